@@ -1,0 +1,28 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, phoneViewport } from './browser';
+import { serveStatic } from './static_server';
+
+describe('built client', () => {
+  let browser: Browser;
+  let app: Awaited<ReturnType<typeof serveStatic>>;
+
+  beforeAll(async () => {
+    app = await serveStatic('dist');
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+
+  it('opens in a phone-sized page and renders the app', async () => {
+    const page = await browser.newPage({ viewport: phoneViewport });
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(app.url);
+    await expect(page.getByTestId('app-title').textContent()).resolves.toBe('Tavrin');
+    expect(errors).toEqual([]);
+  });
+});
