@@ -1,0 +1,136 @@
+import { Assets } from '../platform/assets';
+import { CrashReporting } from '../platform/crash_reporting';
+import { EventNotifications } from './event_notifications';
+
+/** Reads the text of one language's table file; the default reads the bundled asset. */
+export type LocalizationTableLoader = (languageCode: string) => Promise<string>;
+
+/**
+ * The synced setting "language" as localisation needs it. The synced settings install the real one
+ * at start-up; until then nothing is stored and nothing is read.
+ */
+export interface LanguageSetting {
+  get(): string;
+  set(languageCode: string): void;
+}
+
+const defaultLoader: LocalizationTableLoader = (code) =>
+  Assets.source.loadText(`assets/localizations/${code}.json`);
+
+const noLanguageSetting: LanguageSetting = { get: () => '', set: () => {} };
+
+// The platform's replacements of deprecated language subtags.
+const deprecatedLanguageCodes: Readonly<Record<string, string>> = { iw: 'he', in: 'id', ji: 'yi' };
+
+/** The language code of a locale text such as "pt-BR" or "pt_BR". */
+export function languageCodeOf(locale: string): string {
+  const code = locale.split(/[-_]/)[0]!.toLowerCase();
+  return deprecatedLanguageCodes[code] ?? code;
+}
+
+function decodeTable(text: string): Map<string, string> {
+  const decoded: unknown = JSON.parse(text);
+  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
+    throw new Error('Localization: a language table must be a JSON object');
+  }
+  const table = new Map<string, string>();
+  for (const [key, value] of Object.entries(decoded)) {
+    if (typeof value === 'string') table.set(key, value);
+  }
+  return table;
+}
+
+/**
+ * Texts in the user's language, looked up by key. `get` never fails: it answers "" until a table has
+ * loaded, so that views built in the first frames stay empty rather than show keys, and the key itself
+ * when the loaded table lacks it.
+ */
+export class Localization {
+  static _shared: Localization | null = null;
+  static _initComplete = false;
+  /** Tests and the shell may replace how table files are read. */
+  static tableLoader: LocalizationTableLoader = defaultLoader;
+  static languageSetting: LanguageSetting = noLanguageSetting;
+
+  private _locale: string | null = null;
+  _jsonData: Map<string, string> | null = null;
+
+  static get shared(): Localization {
+    Localization._shared ??= new Localization();
+    return Localization._shared;
+  }
+
+  static get(key: string): string {
+    const table = Localization.shared._jsonData;
+    if (!table) return '';
+    return table.get(key) ?? key;
+  }
+
+  static get languageCodeToNativeName(): Map<string, string> {
+    return new Map([
+      ['de', 'Deutsch'],
+      ['en', 'English'],
+      ['es', 'Español'],
+      ['fr', 'Français'],
+      ['hi', 'हिन्दी'],
+      ['it', 'Italiano'],
+      ['nl', 'Nederlands'],
+      ['pt', 'Português'],
+      ['ru', 'русский'],
+    ]);
+  }
+
+  static isSupported(locale: string): boolean {
+    return Localization.languageCodeToNativeName.has(languageCodeOf(locale));
+  }
+
+  /** The locale whose table is loaded or loading; null before the first change of language. */
+  get locale(): string | null {
+    return this._locale;
+  }
+
+  /** The language code of the current locale, "" when there is none. */
+  get languageCode(): string {
+    return this._locale === null ? '' : languageCodeOf(this._locale);
+  }
+
+  /**
+   * Loads the language of `locale`. The locale changes at once; the table only when its file has
+   * loaded, so lookups keep answering from the previous table meanwhile. A failed load rejects and
+   * leaves the previous table in place.
+   */
+  async setLocale(locale: string): Promise<void> {
+    const code = languageCodeOf(locale);
+    if (code === this.languageCode) return;
+    this._locale = locale;
+    const text = await Localization.tableLoader(code);
+    this._jsonData = decodeTable(text);
+    if (Localization._initComplete) Localization.languageSetting.set(code);
+    EventNotifications.post('LOCALE_CHANGED_EVENT');
+  }
+
+  /** Applies the stored language once, then follows the setting as it arrives or changes. */
+  static async asyncInit(): Promise<void> {
+    if (Localization._initComplete) return;
+    const stored = Localization.languageSetting.get();
+    if (stored !== '') await Localization.shared.setLocale(stored);
+    Localization._initComplete = true;
+    EventNotifications.subscribe(
+      ['PERSIST_USER_LOADED_NOTIFICATION', 'SYNCED_SETTINGS_UPDATED_NOTIFICATION'],
+      Localization.shared,
+      () => {
+        const language = Localization.languageSetting.get();
+        if (language !== '') Localization.shared.setLocale(language).catch((error) => CrashReporting.record(error));
+      },
+    );
+  }
+
+  /** Back to the state before start-up (tests). */
+  static resetForTests(): void {
+    if (Localization._shared) EventNotifications.unsubscribe(Localization._shared);
+    Localization._shared = null;
+    Localization._initComplete = false;
+    Localization.tableLoader = defaultLoader;
+    Localization.languageSetting = noLanguageSetting;
+  }
+}
