@@ -1,14 +1,14 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phoneViewport } from './browser';
-import { serveStatic } from './static_server';
+import { startAppServer } from './app_server';
 
 describe('built client', () => {
   let browser: Browser;
-  let app: Awaited<ReturnType<typeof serveStatic>>;
+  let app: Awaited<ReturnType<typeof startAppServer>>;
 
   beforeAll(async () => {
-    app = await serveStatic('dist');
+    app = await startAppServer();
     browser = await launchBrowser();
   });
 

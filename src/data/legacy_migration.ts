@@ -15,7 +15,7 @@ function legacyKey(name: string): string {
   return `tv_${name}`;
 }
 
-function readJSONObject(name: string): unknown {
+function _readJSONObjectFromSharedPrefs(name: string): unknown {
   const text = SharedPrefs.shared.get(legacyKey(name));
   if (typeof text !== 'string') return undefined;
   try {
@@ -26,13 +26,13 @@ function readJSONObject(name: string): unknown {
   }
 }
 
-function readJSONMap(name: string): JsonMap {
-  const decoded = readJSONObject(name);
+function _readJSONMapFromSharedPrefs(name: string): JsonMap {
+  const decoded = _readJSONObjectFromSharedPrefs(name);
   return isJsonMap(decoded) ? decoded : {};
 }
 
-function readJSONListMap(name: string): JsonMap[] {
-  const decoded = readJSONObject(name);
+function _readJSONListMapFromSharedPrefs(name: string): JsonMap[] {
+  const decoded = _readJSONObjectFromSharedPrefs(name);
   if (!Array.isArray(decoded) || decoded.length === 0 || !isJsonMap(decoded[0])) return [];
   if (!decoded.every(isJsonMap)) {
     console.log(`Persist legacy ${name} holds an entry that is not a map: skipped`);
@@ -41,9 +41,9 @@ function readJSONListMap(name: string): JsonMap[] {
   return decoded;
 }
 
-async function migrateLocalValues(userId: string): Promise<void> {
-  const name = `${userId}local`;
-  const local = readJSONMap(name);
+async function migrateLocalValues(persist: Persist): Promise<void> {
+  const name = `${persist.userId}local`;
+  const local = _readJSONMapFromSharedPrefs(name);
   if (Object.keys(local).length === 0) return;
   const general = local['general'];
   if ('general' in local) {
@@ -53,17 +53,25 @@ async function migrateLocalValues(userId: string): Promise<void> {
   const prefs = SharedPrefs.shared;
   for (const [entry, value] of Object.entries(local)) {
     const key = `local_${entry}`;
-    if (typeof value === 'string') await prefs.setString(key, value);
-    else if (typeof value === 'boolean') await prefs.setBool(key, value);
-    else if (typeof value === 'number' && Number.isSafeInteger(value)) await prefs.setInt(key, value);
-    else if (typeof value === 'number' && Number.isFinite(value)) await prefs.setDouble(key, value);
-    else console.log(`Persist local migrate failed: ${entry}: ${JSON.stringify(value)}`);
+    let written: Promise<boolean>;
+    if (typeof value === 'string') written = prefs.setString(key, value);
+    else if (typeof value === 'boolean') written = prefs.setBool(key, value);
+    else if (typeof value === 'number' && Number.isSafeInteger(value)) written = prefs.setInt(key, value);
+    else if (typeof value === 'number' && Number.isFinite(value)) written = prefs.setDouble(key, value);
+    else {
+      console.log(`Persist local migrate failed: ${entry}: ${JSON.stringify(value)}`);
+      continue;
+    }
+    // Written beside the store's read-through copy of local values: a copy held from before would
+    // hide the migrated value until the next start.
+    persist.localValues.delete(entry);
+    await written;
   }
   void prefs.remove(legacyKey(name));
 }
 
 function migrateList(name: string, store: (map: JsonMap) => void): void {
-  const list = readJSONListMap(name);
+  const list = _readJSONListMapFromSharedPrefs(name);
   if (list.length === 0) return;
   for (const map of list) store(map);
   void SharedPrefs.shared.remove(legacyKey(name));
@@ -71,7 +79,7 @@ function migrateList(name: string, store: (map: JsonMap) => void): void {
 
 export async function migrateLegacyData(persist: Persist): Promise<void> {
   const userId = persist.userId;
-  await migrateLocalValues(userId);
+  await migrateLocalValues(persist);
   migrateList(`${userId}users`, (map) => void persist.setUser(new User(map)));
   migrateList(`${userId}games`, (map) => void persist.setGame(new Game(map)));
   migrateList(`${userId}favorites`, (map) => void persist.setGame(new Game(map)));
@@ -79,7 +87,7 @@ export async function migrateLegacyData(persist: Persist): Promise<void> {
   migrateList(`${userId}chats`, (map) => void persist.setChat(new Chat(map)));
 
   const messagesName = `${userId}chatMessages`;
-  const messages = readJSONListMap(messagesName).map((map) => new ChatMessage(map));
+  const messages = _readJSONListMapFromSharedPrefs(messagesName).map((map) => new ChatMessage(map));
   if (messages.length === 0) return;
   messages.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
   for (const message of messages) await persist.setNextChatMessage(message);

@@ -52,6 +52,9 @@ function decodeRecord(key: string, value: unknown): JsonMap | null {
 export class Persist {
   private static _sharedInstance: Persist | null = null;
 
+  /** The one encoder of stored records: compact JSON. */
+  static readonly _jsonEncoder = { encode: (value: unknown): string => JSON.stringify(value) };
+
   static get shared(): Persist {
     return (Persist._sharedInstance ??= new Persist());
   }
@@ -69,7 +72,7 @@ export class Persist {
   readonly chatMessages = new Map<string, ChatMessage[]>();
   readonly localValues = new Map<string, LocalValue>();
 
-  /** `undefined`: not read yet; null: read, none stored. */
+  /** Held once read; while none is held, each read looks at the stored local value again. */
   private _lastSyncDate: Date | null | undefined;
   private _lastSyncDateDeviceUTC: Date | null | undefined;
   /** The key each loaded message was read from: older stores keyed messages by date alone. */
@@ -394,7 +397,7 @@ export class Persist {
       await PlatformIOSPersist.asyncInit();
       if (PlatformIOSPersist.userId !== '' && PlatformIOSPersist.key !== '') {
         this._importNative();
-        return this._finishInit(options);
+        return this.finishInit(options);
       }
     }
 
@@ -402,7 +405,7 @@ export class Persist {
       void this._migrateData().catch((error: unknown) => console.log(`Persist migrate failed: ${String(error)}`));
       this._loadRecords();
     }
-    return this._finishInit(options);
+    return this.finishInit(options);
   }
 
   private _importNative(): void {
@@ -463,7 +466,8 @@ export class Persist {
     for (const key of dropped) void prefs.remove(key);
   }
 
-  private _finishInit(options: InitWithUserOptions): boolean {
+  /** The last step of every load: the sign-in user and key, the build check and the loaded event. */
+  finishInit(options: InitWithUserOptions): boolean {
     if (!this.users.has(this.userId) && options.loginUser) void this.setUser(options.loginUser);
     if (options.loginSecureKey) void this.setLocalString('key', options.loginSecureKey);
     if (!this.users.has(this.userId)) return false;
@@ -483,7 +487,7 @@ export class Persist {
   private _writeRecord(key: string, map: JsonMap): Promise<boolean> {
     let text: string;
     try {
-      text = JSON.stringify(map);
+      text = Persist._jsonEncoder.encode(map);
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }

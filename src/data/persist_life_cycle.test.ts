@@ -310,6 +310,19 @@ describe('the older key layout', () => {
     expect(persist().getChatMessageList('c1').map((m) => m.text)).toEqual(['first', 'second']);
     expect(persist().syncIntervalSeconds).toBe(45);
   });
+
+  it('lets reads see a migrated local value that memory already held', async () => {
+    const kv = new MemoryKeyValueStore([
+      ['local_userId', text('old')],
+      ['local_friendsFavoriteIndex', int(1)],
+      ['tv_oldlocal', json({ friendsFavoriteIndex: 2 })],
+    ]);
+    await startApp(kv);
+    expect(persist().getLocalInt('friendsFavoriteIndex')).toBe(1);
+    await persist().initWithUser(null);
+    await vi.waitFor(() => expect(kv.data.has('tv_oldlocal')).toBe(false));
+    expect(persist().getLocalInt('friendsFavoriteIndex')).toBe(2);
+  });
 });
 
 describe('thinning stored users', () => {

@@ -73,10 +73,6 @@ function myId(): string | null {
   return me ? me.id : null;
 }
 
-function wholeNumberOr0(text: string): number {
-  return text === '' ? 0 : parseIntOr(text, 0);
-}
-
 /**
  * One game: the server's game map plus the client-only "localTags", read through cached getters with
  * defaults. The same object stays in the store for as long as the game does; a newer server version
@@ -186,13 +182,13 @@ export class Game {
   }
 
   get daysPerMove(): number {
-    return (this._cache.daysPerMove ??= wholeNumberOr0(this.timeControl.replaceAll('d', '')));
+    return (this._cache.daysPerMove ??= parseIntOr(this.timeControl.replaceAll('d', ''), 0));
   }
 
   get minutesOnClock(): number {
     if (this._cache.minutesOnClock === undefined) {
       const parts = this.timeControl.split('m');
-      this._cache.minutesOnClock = parts.length === 2 ? wholeNumberOr0(parts[0]!) : 0;
+      this._cache.minutesOnClock = parts.length === 2 ? parseIntOr(parts[0], 0) : 0;
     }
     return this._cache.minutesOnClock;
   }
@@ -200,7 +196,7 @@ export class Game {
   get secondsIncrementPerMove(): number {
     if (this._cache.secondsIncrementPerMove === undefined) {
       const parts = this.timeControl.replaceAll('s', '').split('+');
-      this._cache.secondsIncrementPerMove = parts.length === 2 ? wholeNumberOr0(parts[1]!) : 0;
+      this._cache.secondsIncrementPerMove = parts.length === 2 ? parseIntOr(parts[1], 0) : 0;
     }
     return this._cache.secondsIncrementPerMove;
   }

@@ -1,7 +1,7 @@
 import { Persist } from '../data/persist';
+import { Util } from '../util/util';
 import type { JsonMap } from './json';
 import { isJsonMap } from './json';
-import { parseIntOr } from './map_read';
 
 /**
  * The server's present time in milliseconds: the last sync's server date plus the device time elapsed
@@ -94,15 +94,8 @@ export class GameMoveMeta {
   }
 
   private _optionalInt(key: string): number | null {
-    if (!(key in this.map)) return null;
-    const value = parseIntOr(this.map[key], Number.NaN);
-    return Number.isNaN(value) ? null : value;
+    return Util.parseInt(this.map[key]);
   }
-}
-
-function parseIntOrNull(text: string): number | null {
-  const value = parseIntOr(text, Number.NaN);
-  return Number.isNaN(value) ? null : value;
 }
 
 /**
@@ -136,8 +129,8 @@ export function foldMoveMetas(gameMap: JsonMap, localTags: JsonMap, halfMoves: n
   white.shift();
   black.shift();
   for (let i = 0; i < white.length; i++) {
-    list.push({ c: parseIntOrNull(white[i]!) });
-    if (i < black.length) list.push({ c: parseIntOrNull(black[i]!) });
+    list.push({ c: Util.parseInt(white[i]!) });
+    if (i < black.length) list.push({ c: Util.parseInt(black[i]!) });
   }
   delete gameMap['moveTimesWhite'];
   delete gameMap['moveTimesBlack'];

@@ -157,7 +157,7 @@ describe('changes', () => {
 
   it('stores a block the server agreed to, so that it survives a restart', async () => {
     const requests: RequestMap[] = [];
-    SyncSeam.install({ sendRequest: async (_owner, request) => (requests.push(request), {}) });
+    SyncSeam.install({ sendRequest: async (_owner, request) => (requests.push(request), { success: 'true' }) });
     signInAs({ id: 'me' });
     void Persist.shared.setLocalString('userId', 'me');
     void Persist.shared.setLocalString('key', 'k');
@@ -174,7 +174,7 @@ describe('changes', () => {
     expect(Persist.shared.getUser('x')?.isBlocked).toBe(true);
   });
 
-  it('leaves the user unchanged when the block request is cancelled or fails', async () => {
+  it('leaves the user unchanged when the block request is cancelled, fails or is emptied', async () => {
     const user = new User({ id: 'x' });
     SyncSeam.install({ sendRequest: async () => null });
     await user.setIsBlocked(true);
@@ -182,6 +182,12 @@ describe('changes', () => {
     SyncSeam.install({ sendRequest: async () => Promise.reject(new Error('socket closed')) });
     await user.setIsBlocked(true);
     expect(user.isBlocked).toBe(false);
+    // "INVALID_KEY" clears the store and empties the reply: nothing may be stored back.
+    SyncSeam.install({ sendRequest: async () => (await Persist.shared.clear(), {}) });
+    await user.setIsBlocked(true);
+    await settle();
+    expect(user.isBlocked).toBe(false);
+    expect(kv.data.has('user_x')).toBe(false);
   });
 
   it('refreshes a user whose picture is refused at most once in 300 s, and only while the sync is current', () => {

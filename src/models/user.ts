@@ -5,7 +5,7 @@ import { Util } from '../util/util';
 import { GameCategory } from './game_category';
 import { allGameCategories, categoryByName, categoryName } from './category_names';
 import { isJsonMap, type JsonMap } from './json';
-import { parseDate, parseDoubleOr, readBool, readInt, readList, readText } from './map_read';
+import { parseDate, parseDoubleOr, parseIntOr, readBool, readInt, readList, readText } from './map_read';
 import { EloHistoryDay, UserScoreStats } from './score_stats';
 import { changeTag } from './tag';
 
@@ -41,6 +41,11 @@ export class User {
   get isSelf(): boolean {
     const me = Persist.shared.userId;
     return me !== '' && this.id === me;
+  }
+
+  /** Background of this user's placeholder picture. */
+  get color(): number {
+    return User.color;
   }
 
   get isOnline(): boolean {
@@ -171,8 +176,7 @@ export class User {
   /** The build number the user's app last reported ("b412" reads 412; anything unreadable 0). */
   get appBuild(): number {
     const value = this.map['appBuild'];
-    const text = typeof value === 'string' ? value.replaceAll('b', '') : value;
-    return readInt({ appBuild: text ?? '0' }, 'appBuild', 0);
+    return parseIntOr(typeof value === 'string' ? value.replaceAll('b', '') : value, 0);
   }
 
   get allowAppReviewPrompt(): boolean {
@@ -240,7 +244,9 @@ export class User {
       console.log(`User setIsBlocked failed: ${String(error)}`);
       return;
     }
-    if (reply === null) return;
+    // An emptied reply is the server's "INVALID_KEY": the store has just been cleared, and storing
+    // this user would put a record back into it.
+    if (reply === null || Object.keys(reply).length === 0) return;
     this.map['isBlocked'] = blocked;
     void Persist.shared.setUser(this);
   }

@@ -4,6 +4,9 @@
  * answers that nothing is stored.
  */
 
+/** The name the native shell registers its handler under. */
+export const nativePersistChannelName = 'tavrin/persist';
+
 export type NativePersistMethod = 'getPersistData' | 'deletePersistData';
 
 /** An error reported by the native side of the channel. */

@@ -1,6 +1,8 @@
 // Test support for the settings, the id lists, the home game lists and the services built on them: a
 // fresh store with recording sync hooks, whose sync-current flag the test sets, and game fixtures whose
 // ages are given in seconds of server time.
+import { Chat } from '../../models/chat';
+import { ChatMessage } from '../../models/chat_message';
 import { Game } from '../../models/game';
 import type { JsonMap } from '../../models/json';
 import { Tag } from '../../models/tag';
@@ -50,17 +52,21 @@ export function resetServices(): void {
  * A fresh store with the signed-in user "me" and a sync that happened at `syncTime` (the fake clock must
  * already stand there). The lists' singletons are created by their first use.
  */
-export async function freshLists(options: { syncCurrent?: boolean; signedIn?: boolean } = {}): Promise<ListsHarness> {
+export async function freshLists(
+  options: { syncCurrent?: boolean; signedIn?: boolean; synced?: boolean } = {},
+): Promise<ListsHarness> {
   resetServices();
   const { kv, sync } = await freshStore();
   let current = options.syncCurrent ?? true;
   SyncSeam.install({ isDataSyncCurrent: () => current });
+  // As the shell does: the theme's defaults follow the signed-in account.
+  MyTheme.signedInUserMap = () => Persist.shared.getUser(Persist.shared.userId)?.map ?? null;
   App.screenContext = { theme: { platform: 'android', bodyFontSize: 14 }, width: 400, height: 800, textScaleFactor: 1 };
   if (options.signedIn ?? true) {
-    signInAs({ id: me, username: 'Me', created: '2023-01-01T00:00:00.000+0000' });
+    signInAs({ id: me, username: 'Me', created: '2020-01-01T00:00:00.000+0000' });
     void Persist.shared.setLocalString('userId', me);
     Persist.shared.secureKey = 'key-1';
-    void Persist.shared.setLastSyncDateStringNow(Util.toIso8601String(syncTime));
+    if (options.synced ?? true) void Persist.shared.setLastSyncDateStringNow(Util.toIso8601String(syncTime));
   }
   return { kv, sync, setSyncCurrent: (value) => void (current = value) };
 }
@@ -119,6 +125,16 @@ export function storeGame(fixture: GameFixture, { promptDue = false } = {}): Gam
   }
   void Persist.shared.setGame(game);
   return game;
+}
+
+/** A chat between "me" and the user, holding one unread message from them (about the game, when given). */
+export async function storeUnreadChat(chatId: string, withUser: string, gameId?: string): Promise<Chat> {
+  const chat = new Chat({ id: chatId, userIds: [me, withUser], lastModifiedDate: iso(syncTime) });
+  void Persist.shared.setChat(chat);
+  await Persist.shared.setNextChatMessage(
+    new ChatMessage({ chatId, date: secondsBefore(30), userId: withUser, message: { text: 'hi', ...(gameId ? { gameId } : {}) } }),
+  );
+  return chat;
 }
 
 /** The ids of a list, in order. */
