@@ -16,9 +16,9 @@ export const GameCategory = {
 
 export type GameCategory = (typeof GameCategory)[keyof typeof GameCategory];
 
-/** A glyph of an icon font: the community Material Design Icons, or the standard Material icons. */
+/** A glyph of the community Material Design Icons font, the one icon font the application bundles. */
 export interface CategoryIcon {
-  readonly font: 'materialDesignIcons' | 'materialIcons';
+  readonly font: 'materialDesignIcons';
   readonly codePoint: number;
 }
 
@@ -33,8 +33,8 @@ const mdi = (codePoint: number): CategoryIcon => ({ font: 'materialDesignIcons',
 
 const looks: Readonly<Record<GameCategory, CategoryLook>> = {
   Slow: { key: 's315', icon: mdi(0xf0e17), color: 0xffbdbdbd },
-  // The standard Material icon set's "timer".
-  Fast: { key: 's314', icon: { font: 'materialIcons', codePoint: 0xe425 }, color: 0xffffffff },
+  // A stopwatch ("timer-outline"), the glyph of this font closest to the standard Material set's timer.
+  Fast: { key: 's314', icon: mdi(0xf051b), color: 0xffffffff },
   Bullet: { key: 's604', icon: mdi(0xf0a9e), color: 0xfff44336 },
   Blitz: { key: 's605', icon: mdi(0xf0aa0), color: 0xff4caf50 },
   Rapid: { key: 's606', icon: mdi(0xf0aa2), color: 0xff448aff },

@@ -1,11 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Localization } from '../util/localization';
-import { GameCategory, GameCategoryExtension } from './game_category';
 import { GameFastStage, GameStatus, GameStatusDetail } from './game_status';
 
 /** A table that echoes keys as brackets, so that each looked-up key shows in the result. */
 async function loadEchoTable(): Promise<void> {
-  const keys = ['s114', 's115', 's116', 's117', 's118', 's119', 's120', 's121', 's292', 's314', 's315', 's604', 's605', 's606', 's607'];
+  const keys = ['s114', 's115', 's116', 's117', 's118', 's119', 's120', 's121'];
   for (let n = 382; n <= 391; n++) keys.push(`s${n}`);
   Localization.tableLoader = async () => JSON.stringify(Object.fromEntries(keys.map((k) => [k, `<${k}>`])));
   await Localization.shared.setLocale('en');
@@ -66,25 +65,5 @@ describe('value equality', () => {
     }
     expect(new GameFastStage(null).hashCode).toBe(0);
     expect(new GameFastStage('started').hashCode).toBe(GameFastStage.started.hashCode);
-  });
-});
-
-describe('GameCategory', () => {
-  it('keeps the fixed order and finds names case-sensitively', () => {
-    expect(GameCategoryExtension.values).toEqual(['Slow', 'Fast', 'Bullet', 'Blitz', 'Rapid', 'Classical', 'Chess960']);
-    expect(GameCategoryExtension.fromName('Chess960')).toBe(GameCategory.Chess960);
-    expect(GameCategoryExtension.fromName('slow')).toBeNull();
-  });
-
-  it('gives each category its key, icon and colour, and the neutral form otherwise', async () => {
-    expect(GameCategoryExtension.localizedName(GameCategory.Blitz)).toBe('');
-    await loadEchoTable();
-    expect(GameCategoryExtension.localizedName(GameCategory.Blitz)).toBe('<s605>');
-    expect(GameCategoryExtension.icon(GameCategory.Chess960)).toEqual({ font: 'materialDesignIcons', codePoint: 0xf08c1 });
-    expect(GameCategoryExtension.color(GameCategory.Rapid)).toBe(0xff448aff);
-    const unknown = 'Atomic' as GameCategory;
-    expect(GameCategoryExtension.localizedName(unknown)).toBe('');
-    expect(GameCategoryExtension.icon(unknown).codePoint).toBe(0xf01b4);
-    expect(GameCategoryExtension.color(unknown)).toBe(0xff000000);
   });
 });

@@ -4,6 +4,8 @@
  * the double the files they need.
  */
 
+import { facility } from './facility';
+
 export interface AssetSource {
   /** The asset's text; rejects when the bundle has no such file. */
   loadText(path: string): Promise<string>;
@@ -49,17 +51,4 @@ function createPlatformAssetSource(): AssetSource {
   return scope.document && typeof scope.fetch === 'function' ? new BrowserAssetSource() : new MemoryAssetSource();
 }
 
-let source: AssetSource | null = null;
-
-export const Assets = {
-  get source(): AssetSource {
-    source ??= createPlatformAssetSource();
-    return source;
-  },
-  install(next: AssetSource): void {
-    source = next;
-  },
-  reset(): void {
-    source = null;
-  },
-};
+export const Assets = facility('source', createPlatformAssetSource);

@@ -4,6 +4,8 @@
  * diagnostics view or a test harness can read them.
  */
 
+import { facility } from './facility';
+
 export interface CrashReport {
   readonly error: unknown;
   /** The stack trace that goes with the error, when there is one. */
@@ -50,13 +52,9 @@ export class MemoryCrashReportSink implements CrashReportSink {
   }
 }
 
-let sink: CrashReportSink | null = null;
+const crashSinks = facility<'sink', CrashReportSink>('sink', () => new ConsoleCrashReportSink());
 
-export const CrashReporting = {
-  get sink(): CrashReportSink {
-    sink ??= new ConsoleCrashReportSink();
-    return sink;
-  },
+export const CrashReporting = Object.assign(crashSinks, {
   /**
    * Hands an error to the sink. The stack defaults to the error's own; reporting never throws, since
    * it runs inside the handlers of other failures.
@@ -64,15 +62,9 @@ export const CrashReporting = {
   record(error: unknown, stack?: string | null): void {
     const trace = stack ?? (error instanceof Error ? (error.stack ?? null) : null);
     try {
-      CrashReporting.sink.record(error, trace);
+      crashSinks.sink.record(error, trace);
     } catch {
       // A failing sink must not turn one reported error into an unreported one somewhere else.
     }
   },
-  install(next: CrashReportSink): void {
-    sink = next;
-  },
-  reset(): void {
-    sink = null;
-  },
-};
+});

@@ -4,6 +4,8 @@
  * import.meta.env does not exist) reports the defaults.
  */
 
+import { facility } from './facility';
+
 export interface PackageInformation {
   readonly version: string;
   /** The build number as text, as platforms report it. */
@@ -47,20 +49,10 @@ export class FixedPackageInfo implements PackageInfoSource {
   }
 }
 
-let source: PackageInfoSource | null = null;
+const packageInfoSources = facility<'source', PackageInfoSource>('source', () => new BuildSettingsPackageInfo());
 
-export const PackageInfo = {
-  get source(): PackageInfoSource {
-    source ??= new BuildSettingsPackageInfo();
-    return source;
-  },
+export const PackageInfo = Object.assign(packageInfoSources, {
   load(): Promise<PackageInformation> {
-    return PackageInfo.source.load();
+    return packageInfoSources.source.load();
   },
-  install(next: PackageInfoSource): void {
-    source = next;
-  },
-  reset(): void {
-    source = null;
-  },
-};
+});

@@ -3,6 +3,8 @@
  * Node 20 both offer the Web Crypto generator; the double is deterministic, so tests can pin ids.
  */
 
+import { facility } from './facility';
+
 export interface RandomSource {
   /** Fills the whole array with random bytes. */
   fill(bytes: Uint8Array): void;
@@ -37,22 +39,12 @@ export class SeededRandomSource implements RandomSource {
   }
 }
 
-let source: RandomSource | null = null;
+const randomSources = facility<'source', RandomSource>('source', () => new WebCryptoRandomSource());
 
-export const SecureRandom = {
-  get source(): RandomSource {
-    source ??= new WebCryptoRandomSource();
-    return source;
-  },
+export const SecureRandom = Object.assign(randomSources, {
   bytes(count: number): Uint8Array {
     const bytes = new Uint8Array(count);
-    SecureRandom.source.fill(bytes);
+    randomSources.source.fill(bytes);
     return bytes;
   },
-  install(next: RandomSource): void {
-    source = next;
-  },
-  reset(): void {
-    source = null;
-  },
-};
+});

@@ -5,6 +5,8 @@
  * secret is kept here.
  */
 
+import { facility } from './facility';
+
 export interface SecureStore {
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
@@ -52,21 +54,15 @@ export class MemorySecureStore implements SecureStore {
 }
 
 function createPlatformSecureStore(): SecureStore {
-  const storage = (globalThis as { localStorage?: StorageLike }).localStorage;
+  let storage: StorageLike | undefined;
+  try {
+    storage = (globalThis as { localStorage?: StorageLike }).localStorage;
+  } catch {
+    // A page whose storage is blocked throws on the mere access. The id then lives for this run and
+    // in the key-value store; failing start-up over it would help nobody.
+    storage = undefined;
+  }
   return storage ? new LocalStorageSecureStore(storage) : new MemorySecureStore();
 }
 
-let store: SecureStore | null = null;
-
-export const SecureStorage = {
-  get store(): SecureStore {
-    store ??= createPlatformSecureStore();
-    return store;
-  },
-  install(next: SecureStore): void {
-    store = next;
-  },
-  reset(): void {
-    store = null;
-  },
-};
+export const SecureStorage = facility('store', createPlatformSecureStore);

@@ -3,6 +3,8 @@
  * instead; the double records what was shared.
  */
 
+import { facility } from './facility';
+
 export interface ShareRect {
   readonly left: number;
   readonly top: number;
@@ -61,17 +63,4 @@ function createPlatformShareSheet(): ShareSheet {
   return nav && (nav.share || nav.clipboard) ? new BrowserShareSheet(nav) : new RecordingShareSheet();
 }
 
-let sheet: ShareSheet | null = null;
-
-export const Share = {
-  get sheet(): ShareSheet {
-    sheet ??= createPlatformShareSheet();
-    return sheet;
-  },
-  install(next: ShareSheet): void {
-    sheet = next;
-  },
-  reset(): void {
-    sheet = null;
-  },
-};
+export const Share = facility('sheet', createPlatformShareSheet);

@@ -5,6 +5,7 @@
  */
 
 import { Assets } from './assets';
+import { facility } from './facility';
 
 export interface SoundEffectPlayer {
   /** Loads a bundled sound; gives its sound id, or rejects when the asset cannot be loaded. */
@@ -105,17 +106,12 @@ function createPlatformPlayer(): SoundEffectPlayer {
     : new RecordingSoundEffectPlayer();
 }
 
-let factory: () => SoundEffectPlayer = createPlatformPlayer;
+// What is installed here is a way to make players, not a player: the caller keeps the one it makes.
+const playerFactories = facility<'playerFactory', () => SoundEffectPlayer>('playerFactory', () => createPlatformPlayer);
 
-export const Sounds = {
+export const Sounds = Object.assign(playerFactories, {
   /** A new player; the caller keeps it for the whole run. */
   createPlayer(): SoundEffectPlayer {
-    return factory();
+    return playerFactories.playerFactory();
   },
-  install(next: () => SoundEffectPlayer): void {
-    factory = next;
-  },
-  reset(): void {
-    factory = createPlatformPlayer;
-  },
-};
+});

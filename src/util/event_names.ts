@@ -2,6 +2,7 @@ import type { ChatMessage } from '../models/chat_message';
 import type { Game } from '../models/game';
 import type { Tag } from '../models/tag';
 import type { User } from '../models/user';
+import type { Page } from '../shell/navigator_stack';
 
 /**
  * Every event of the application with the value its subscribers receive. An event posted without a
@@ -13,7 +14,7 @@ export interface EventValues {
   APP_TIMEBACKWARDS_NOTIFICATION: null;
   LOCALE_CHANGED_EVENT: null;
   /** The page now on top of its stack. */
-  NAVIGATORSTACK_WIDGET_BECAME_TOP: unknown;
+  NAVIGATORSTACK_WIDGET_BECAME_TOP: Page;
   SCREEN_SIZE_CHANGED: null;
   SCREEN_ROTATE_BEGIN: null;
   SCREEN_ROTATE_END: null;

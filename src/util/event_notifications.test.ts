@@ -108,6 +108,18 @@ describe('EventNotifications', () => {
     expect(lines[0]).toMatch(/^EventNotification error on post to Instance of 'Object' Error: boom/);
   });
 
+  it('reports the rejection of an async subscriber like a throw', async () => {
+    const failure = new Error('late boom');
+    EventNotifications.subscribe(['SERVERREQUESTUTIL_SYNC_NOTIFICATION'], {}, async () => {
+      await Promise.resolve();
+      throw failure;
+    });
+    EventNotifications.post('SERVERREQUESTUTIL_SYNC_NOTIFICATION');
+    await flush();
+    expect(crashes.reports.map((r) => r.error)).toEqual([failure]);
+    expect(lines).toEqual([expect.stringMatching(/^EventNotification error on post to .* Error: late boom$/)]);
+  });
+
   it('does nothing for a name nobody subscribed to', async () => {
     const spy = vi.fn();
     queueMicrotask(spy);

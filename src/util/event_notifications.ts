@@ -31,12 +31,25 @@ function textForm(value: unknown): string {
   }
 }
 
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return (
+    (typeof value === 'object' || typeof value === 'function') &&
+    value !== null &&
+    typeof (value as { then?: unknown }).then === 'function'
+  );
+}
+
 /** One entry of the table. Two entries are always distinct, even for the same subscriber and callback. */
 class _SubscriberInfo {
   constructor(
     readonly subscriber: object,
     readonly callback: (value: unknown) => void,
   ) {}
+}
+
+function reportFailure(info: _SubscriberInfo, error: unknown): void {
+  EventNotifications.log(`EventNotification error on post to ${textForm(info.subscriber)} ${textForm(error)}`);
+  CrashReporting.record(error);
 }
 
 type PostArgs<N extends EventName> = EventValues[N] extends null ? [value?: null] : [value: EventValues[N]];
@@ -84,12 +97,11 @@ export class EventNotifications {
       }
       queueMicrotask(() => {
         try {
-          info.callback(value);
+          const result: unknown = info.callback(value);
+          // An async handler fails later, in its promise: that failure is the subscriber's too.
+          if (isThenable(result)) result.then(undefined, (error: unknown) => reportFailure(info, error));
         } catch (error) {
-          EventNotifications.log(
-            `EventNotification error on post to ${textForm(info.subscriber)} ${textForm(error)}`,
-          );
-          CrashReporting.record(error);
+          reportFailure(info, error);
         }
       });
     }

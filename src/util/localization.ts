@@ -15,7 +15,7 @@ export interface LanguageSetting {
 }
 
 const defaultLoader: LocalizationTableLoader = (code) =>
-  Assets.source.loadText(`assets/localizations/${code}.json`);
+  Assets.source.loadText(`assets/localizations/${encodeURIComponent(code)}.json`);
 
 const noLanguageSetting: LanguageSetting = { get: () => '', set: () => {} };
 

@@ -171,12 +171,6 @@ describe('texts and ids', () => {
   ])('validateEmailAddress(%j) is %s', (text, valid) => {
     expect(Util.validateEmailAddress(text)).toBe(valid);
   });
-
-  it('encodes bytes as padded standard base64', () => {
-    const text = (s: string) => new TextEncoder().encode(s);
-    expect(['', 'f', 'fo', 'foo', 'foob'].map((s) => Util.base64Encode(text(s)))).toEqual(['', 'Zg==', 'Zm8=', 'Zm9v', 'Zm9vYg==']);
-    expect(Util.base64Encode(new Uint8Array([0xfb, 0xff]))).toBe('+/8=');
-  });
 });
 
 describe('asyncInit', () => {
@@ -276,6 +270,11 @@ describe('sounds and sharing', () => {
     player.missingAssets.add('assets/sounds/nope.mp4');
     await expect(Util.playSound('nope')).rejects.toThrow();
     expect(Util._soundNameToId.has('nope')).toBe(false);
+  });
+
+  it('keeps a sound name inside the sounds folder', async () => {
+    await Util.playSound('../secret', { preloadOnly: true });
+    expect(player.calls).toEqual([{ op: 'load', assetPath: 'assets/sounds/..%2Fsecret.mp4' }]);
   });
 
   it('anchors the share sheet only on an iOS tablet', async () => {

@@ -24,7 +24,6 @@ const wholeNumberText = /^[+-]?\d+$/;
 const realNumberText = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 const emailAddress =
   /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,253}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,253}[a-zA-Z0-9])?)*$/;
-const base64Alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 // 400 Gregorian years hold a whole number of days, so shifting by them keeps every calendar field.
 const fourCenturiesMs = 146097 * 86_400_000;
 
@@ -147,7 +146,7 @@ export class Util {
    * for one that does not parse. Legacy forms: milliseconds without their dot, and a text starting
    * with "0" (an unset date), which reads as the start of 1900.
    */
-  static parseIso8601DateString(text: string | null | undefined): Date | null {
+  static parseIso8601DateString(text: unknown): Date | null {
     if (typeof text !== 'string' || text.length <= 9) return null;
     let source = text;
     if (source.length === 27 && !source.includes('.')) source = `${source.slice(0, 19)}.${source.slice(19)}`;
@@ -217,21 +216,6 @@ export class Util {
     return hex.slice(0, 20);
   }
 
-  /** Standard base64 (with padding) of bytes, as the server expects uploaded pictures. */
-  static base64Encode(bytes: Uint8Array): string {
-    let out = '';
-    for (let i = 0; i < bytes.length; i += 3) {
-      const b0 = bytes[i]!;
-      const b1 = bytes[i + 1];
-      const b2 = bytes[i + 2];
-      out += base64Alphabet[b0 >> 2];
-      out += base64Alphabet[((b0 & 3) << 4) | ((b1 ?? 0) >> 4)];
-      out += b1 === undefined ? '=' : base64Alphabet[((b1 & 15) << 2) | ((b2 ?? 0) >> 6)];
-      out += b2 === undefined ? '=' : base64Alphabet[b2 & 63];
-    }
-    return out;
-  }
-
   /** A duration in words: its largest unit, and in the long form the next one down. */
   static sentenceFromSeconds(seconds: number, shortForm: boolean): string {
     const total = Number.isFinite(seconds) && seconds >= 1 ? Math.floor(seconds) : 0;
@@ -272,7 +256,8 @@ export class Util {
     const player = Util._audioPlayer;
     const loadedId = Util._soundNameToId.get(name);
     if (loadedId === undefined) {
-      const soundId = await player.load(`assets/sounds/${name}.mp4`);
+      // Names come from settings too: encoded, a name stays one file name of the sounds folder.
+      const soundId = await player.load(`assets/sounds/${encodeURIComponent(name)}.mp4`);
       if (soundId >= 0) Util._soundNameToId.set(name, soundId);
       if (!preloadOnly) await player.play(soundId);
     } else {
