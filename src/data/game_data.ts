@@ -69,6 +69,7 @@ export class GameData {
   private readonly _gamesFavorites: Game[] = [];
   private readonly _gamesOver: Game[] = [];
   private _disposed = false;
+  private readonly _previousFastGameCheck = ServerShell.fastGameBeingPlayed;
 
   private constructor() {
     queueMicrotask(() => {
@@ -90,6 +91,7 @@ export class GameData {
     GameData._shared = null;
     if (!data) return;
     data._disposed = true;
+    ServerShell.fastGameBeingPlayed = data._previousFastGameCheck;
     if (data._refreshTimer !== null) clearTimeout(data._refreshTimer);
     EventNotifications.unsubscribe(data);
   }
