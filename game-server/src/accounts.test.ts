@@ -1,0 +1,133 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startGameServer, type RunningGameServer } from './game_server';
+import type { JsonMap } from './json';
+import { signUp, TestClient } from './testing/test_client';
+
+let dataDir: string;
+let server: RunningGameServer;
+let logLines: string[];
+const clients: TestClient[] = [];
+
+async function anonymous(): Promise<TestClient> {
+  const client = await TestClient.connect(server.url);
+  clients.push(client);
+  return client;
+}
+
+async function login(request: JsonMap): Promise<JsonMap> {
+  return (await anonymous()).request({ command: 'login', ...request });
+}
+
+async function testIdentityToken(provider: string, email: string): Promise<{ userId: string; token: string }> {
+  const response = await fetch(`${server.url}/test-identity/token`, {
+    method: 'POST',
+    body: JSON.stringify({ provider, email }),
+  });
+  return (await response.json()) as { userId: string; token: string };
+}
+
+beforeEach(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'tavrin-accounts-'));
+  logLines = [];
+  server = await startGameServer({ port: 0, dataDir, host: '127.0.0.1', settings: { log: (line) => logLines.push(line) } });
+});
+
+afterEach(async () => {
+  for (const client of clients.splice(0)) client.close();
+  await server.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('e-mail accounts', () => {
+  it('answers sign-up and sign-in with the codes the sign-in screen reads', async () => {
+    const alice = await signUp(server.url, 'Alice', 'first password');
+    clients.push(alice);
+    const cases: [JsonMap, string][] = [
+      [{ email: 'nobody@example.org' }, 'EMAIL_NOT_FOUND'],
+      [{ email: 'ALICE@example.org' }, 'EMAIL_EXISTS'],
+      [{ email: 'nobody@example.org', password: 'whatever1' }, 'EMAIL_NOT_FOUND'],
+      [{ email: 'alice@example.org', password: 'wrong password' }, 'INCORRECT_PASSWORD'],
+      [{ email: 'not-an-address', password: 'long enough', username: 'Carol' }, 'INVALID_EMAIL'],
+      [{ email: 'carol@example.org', password: 'short', username: 'Carol' }, 'INVALID_PASSWORD'],
+      [{ email: 'carol@example.org', password: 'long enough', username: '   ' }, 'INVALID_USERNAME'],
+      [{ email: 'carol@example.org', password: 'long enough', username: 'ALICE' }, 'USERNAME_EXISTS'],
+      [{ email: 'alice@example.org', password: 'long enough', username: 'Carol' }, 'EMAIL_EXISTS'],
+    ];
+    for (const [request, code] of cases) expect((await login(request)).message, JSON.stringify(request)).toBe(code);
+    const signedIn = await login({ email: 'alice@example.org', password: 'first password' });
+    expect(signedIn).toMatchObject({ userId: alice.userId, key: expect.any(String), users: [expect.objectContaining({ username: 'Alice', email: 'alice@example.org' })] });
+    expect(signedIn.key).not.toBe(alice.key);
+    expect(logLines.join('\n')).not.toMatch(/first password|wrong password/);
+  });
+
+  it('resets a password through the link in the log, once', async () => {
+    const alice = await signUp(server.url, 'Alice', 'first password');
+    clients.push(alice);
+    expect((await login({ email_password: 'nobody@example.org' })).message).toBe('EMAIL_NOT_FOUND');
+    expect((await login({ email_password: 'alice@example.org' })).message).toBe('EMAIL_SENT');
+    const link = /(http\S+reset-password\?token=\S+)/.exec(logLines.join('\n'))?.[1] ?? '';
+    expect((await fetch(link)).status).toBe(200);
+    const token = new URL(link).searchParams.get('token') ?? '';
+    const post = (password: string) =>
+      fetch(`${server.url}/reset-password`, { method: 'POST', body: new URLSearchParams({ token, password }) });
+    expect((await post('new password')).status).toBe(200);
+    expect((await post('another password')).status).toBe(400);
+    expect((await login({ email: 'alice@example.org', password: 'new password' })).userId).toBe(alice.userId);
+    // The reset ended the sessions that the old password had opened.
+    expect(await alice.request({ command: 'ping' })).toEqual({ message: 'INVALID_KEY' });
+  });
+
+  it('changes username, e-mail and password with the account codes; a new password brings a new key', async () => {
+    const alice = await signUp(server.url, 'Alice');
+    const bob = await signUp(server.url, 'Bob');
+    clients.push(alice, bob);
+    const change = (client: TestClient, fields: JsonMap) =>
+      client.request({ command: 'login', key: client.key, userId: client.userId, ...fields });
+    expect((await change(alice, { username: 'bob' })).message).toBe('USERNAME_EXISTS');
+    expect((await change(alice, { email: 'BOB@example.org' })).message).toBe('EMAIL_EXISTS');
+    expect((await change(alice, { email: 'nope' })).message).toBe('INVALID_EMAIL');
+    expect(((await change(alice, { username: 'Alicia' })).users as JsonMap[])[0].username).toBe('Alicia');
+    expect((await bob.request({ command: 'login', key: alice.key, userId: alice.userId, username: 'Mallory' })).message).toBe('INVALID_KEY');
+    const changed = await change(alice, { password: 'a new password' });
+    expect(changed.key).toEqual(expect.any(String));
+    expect(await alice.request({ command: 'ping' })).toEqual({ message: 'INVALID_KEY' });
+    alice.key = changed.key as string;
+    expect(await alice.request({ command: 'ping' })).toEqual({ ping: 'pong' });
+  });
+});
+
+describe('provider sign-in through the local test identity', () => {
+  it('accepts only the test identity’s tokens, asks for a username, links and refuses a used id', async () => {
+    const google = await testIdentityToken('google', 'dora@example.org');
+    const providerMap = { googleUserId: google.userId, googleIdentityToken: google.token, googleEmail: 'dora@example.org' };
+    expect((await login({ ...providerMap, googleIdentityToken: `${google.token.slice(0, -2)}xx` })).message).toBe('INVALID_KEY');
+    expect((await login({ ...providerMap, googleUserId: 'someone-else' })).message).toBe('INVALID_KEY');
+    expect((await login({ ...providerMap, willProvideUsername: 'true' })).message).toBe('INVALID_USERNAME');
+    const created = await login({ ...providerMap, username: 'Dora' });
+    expect(created).toMatchObject({ key: expect.any(String), users: [expect.objectContaining({ username: 'Dora', googleUserId: google.userId })] });
+    expect((await login({ ...providerMap, willProvideUsername: 'true' })).userId).toBe(created.userId);
+
+    const erin = await signUp(server.url, 'Erin');
+    clients.push(erin);
+    const linked = await erin.request({ command: 'login', key: erin.key, userId: erin.userId, ...providerMap });
+    expect(linked.message).toBe('ID_ALREADY_USED');
+    const facebook = await testIdentityToken('facebook', 'erin@example.org');
+    const linkFacebook = { facebookUserId: facebook.userId, facebookAccessToken: facebook.token, facebookEmail: 'erin@example.org' };
+    const withFacebook = await erin.request({ command: 'login', key: erin.key, userId: erin.userId, ...linkFacebook });
+    expect((withFacebook.users as JsonMap[])[0].facebookUserId).toBe(facebook.userId);
+    expect((await login(linkFacebook)).userId).toBe(erin.userId);
+    // A provider sign-in never takes over the e-mail account of the same address.
+    const frank = await signUp(server.url, 'Frank');
+    clients.push(frank);
+    const apple = await testIdentityToken('apple', 'frank@example.org');
+    const other = await login({ appleIDUserId: apple.userId, appleIDIdentityToken: apple.token, appleIDEmail: 'frank@example.org' });
+    expect(other.userId).not.toBe(frank.userId);
+    expect((other.users as JsonMap[])[0]).toMatchObject({ email: '', username: 'frank1' });
+    const unlinked = await erin.request({ command: 'login', key: erin.key, userId: erin.userId, action: 'unlinkFacebookUserId' });
+    expect((unlinked.users as JsonMap[])[0].facebookUserId).toBeUndefined();
+    expect(logLines.join('\n')).not.toContain(google.token);
+  });
+});

@@ -1,0 +1,153 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { ServerContext, SignedInCaller } from './context';
+import { statement } from './db';
+import { RequestError } from './errors';
+import { newId } from './ids';
+import { isJsonMap, parseJsonMap, text, textList, type JsonMap } from './json';
+import { decodePicture, isBlockedBy, storePicture, userExists } from './users';
+
+const MAX_PARTICIPANTS = 20;
+const MAX_TEXT_LENGTH = 4000;
+const MESSAGES_PER_CHAT = 200;
+const CHAT_PICTURE_NAME = /^ci-[a-z0-9]{32}\.jpg$/;
+
+interface ChatRow {
+  id: string;
+  data: string;
+}
+
+function participantsKey(ids: string[]): string {
+  return [...new Set(ids)].sort().join(',');
+}
+
+function chatByParticipants(ctx: ServerContext, ids: string[]): ChatRow | undefined {
+  return statement(ctx.db, 'SELECT id, data FROM chats WHERE participants_key = ?').get(participantsKey(ids)) as
+    | ChatRow
+    | undefined;
+}
+
+function isMember(ctx: ServerContext, chatId: string, userId: string): boolean {
+  const found = statement(ctx.db, 'SELECT 1 FROM chat_members WHERE chat_id = ? AND user_id = ?').get(chatId, userId);
+  return found !== undefined;
+}
+
+function memberIds(ctx: ServerContext, chatId: string): string[] {
+  const rows = statement(ctx.db, 'SELECT user_id FROM chat_members WHERE chat_id = ?').all(chatId) as {
+    user_id: string;
+  }[];
+  return rows.map((row) => row.user_id);
+}
+
+function checkParticipants(ctx: ServerContext, caller: SignedInCaller, value: unknown): string[] {
+  const ids = [...new Set(textList(value, MAX_PARTICIPANTS + 1))];
+  if (!ids.includes(caller.userId) || ids.length < 2 || ids.length > MAX_PARTICIPANTS) {
+    throw new RequestError('INVALID_PARTICIPANTS');
+  }
+  if (!ids.every((id) => userExists(ctx, id))) throw new RequestError('INVALID_PARTICIPANTS');
+  return ids;
+}
+
+function messagesOf(ctx: ServerContext, chatId: string, since: string | null, limit: number): JsonMap[] {
+  const rows = statement(ctx.db, 
+      `SELECT data FROM (SELECT data, date FROM chat_messages WHERE chat_id = ? AND date > ?
+         ORDER BY date DESC LIMIT ?) ORDER BY date`,
+    )
+    .all(chatId, since ?? '', limit) as { data: string }[];
+  return rows.map((row) => parseJsonMap(row.data));
+}
+
+export function getChat(ctx: ServerContext, caller: SignedInCaller, request: JsonMap): JsonMap {
+  const ids = checkParticipants(ctx, caller, request.participantIds);
+  const chat = chatByParticipants(ctx, ids);
+  if (!chat) return { chats: [], chatMessages: [] };
+  return { chats: [parseJsonMap(chat.data)], chatMessages: messagesOf(ctx, chat.id, null, MESSAGES_PER_CHAT) };
+}
+
+export function updateChat(ctx: ServerContext, caller: SignedInCaller, request: JsonMap): JsonMap {
+  let chatId = text(request.chatId);
+  let chat: JsonMap;
+  if (chatId) {
+    const row = statement(ctx.db, 'SELECT data FROM chats WHERE id = ?').get(chatId) as { data: string } | undefined;
+    if (!row || !isMember(ctx, chatId, caller.userId)) throw new RequestError('CHAT_NOT_FOUND');
+    chat = parseJsonMap(row.data);
+  } else {
+    const ids = checkParticipants(ctx, caller, request.participantIds);
+    const existing = chatByParticipants(ctx, ids);
+    if (existing) {
+      chatId = existing.id;
+      chat = parseJsonMap(existing.data);
+    } else {
+      chatId = newId(20);
+      chat = { id: chatId, userIds: ids };
+      statement(ctx.db, 'INSERT INTO chats (id, participants_key, data, last_modified) VALUES (?, ?, ?, ?)')
+        .run(chatId, participantsKey(ids), JSON.stringify(chat), '');
+      const addMember = statement(ctx.db, 'INSERT INTO chat_members (chat_id, user_id) VALUES (?, ?)');
+      for (const id of ids) addMember.run(chatId, id);
+    }
+  }
+  const members = memberIds(ctx, chatId);
+  if (members.some((id) => id !== caller.userId && isBlockedBy(ctx, id, caller.userId))) {
+    return { message: 'NOT_ACCEPTING_CHATS' };
+  }
+  const given = isJsonMap(request.messageData) ? request.messageData : {};
+  const message: JsonMap = {};
+  if (typeof given.text === 'string') message.text = given.text.slice(0, MAX_TEXT_LENGTH);
+  if (typeof given.gameId === 'string' && given.gameId) message.gameId = given.gameId.slice(0, 40);
+  if (typeof given.pgn === 'string' && given.pgn) message.pgn = given.pgn.slice(0, 200);
+  if (request.b64Image !== undefined && request.b64Image !== '') {
+    message.imgName = storePicture(ctx, decodePicture(request.b64Image), 'ci', false);
+  }
+  if (!message.text && !message.imgName) throw new RequestError('EMPTY_MESSAGE');
+  const date = ctx.clock.now();
+  const record: JsonMap = { chatId, date, userId: caller.userId, message };
+  chat.lastModifiedDate = date;
+  ctx.db.transaction(() => {
+    statement(ctx.db, 'INSERT INTO chat_messages (chat_id, date, user_id, data) VALUES (?, ?, ?, ?)')
+      .run(chatId, date, caller.userId, JSON.stringify(record));
+    statement(ctx.db, 'UPDATE chats SET data = ?, last_modified = ? WHERE id = ?').run(
+      JSON.stringify(chat),
+      date,
+      chatId,
+    );
+  })();
+  if (message.text === 'Auto-Delete Account Requested') {
+    ctx.log(`Account deletion requested by user ${caller.userId} (stored as a support chat message)`);
+  }
+  ctx.hub.wakeUsers(members);
+  return { success: 'true', chatId };
+}
+
+export function chatImageCommand(ctx: ServerContext, caller: SignedInCaller, request: JsonMap): JsonMap {
+  const name = text(request.getImage);
+  if (!CHAT_PICTURE_NAME.test(name)) throw new RequestError('IMAGE_NOT_FOUND');
+  // Only members of a chat in which the picture was sent may fetch it.
+  const row = statement(ctx.db, 
+      `SELECT 1 FROM chat_messages JOIN chat_members ON chat_members.chat_id = chat_messages.chat_id
+       WHERE chat_members.user_id = ? AND json_extract(chat_messages.data, '$.message.imgName') = ?`,
+    )
+    .get(caller.userId, name);
+  if (!row) throw new RequestError('IMAGE_NOT_FOUND');
+  return { b64Image: readFileSync(join(ctx.imagesDir, name)).toString('base64') };
+}
+
+/** The user's chats and messages changed after `since`; without a date the chats of the last 30 days. */
+export function chatsChangedSince(
+  ctx: ServerContext,
+  userId: string,
+  since: string | null,
+  monthAgo: string,
+): { chats: JsonMap[]; chatMessages: JsonMap[] } {
+  const rows = statement(ctx.db, 
+      `SELECT chats.id, chats.data FROM chats JOIN chat_members ON chat_members.chat_id = chats.id
+       WHERE chat_members.user_id = ? AND chats.last_modified > ?`,
+    )
+    .all(userId, since ?? monthAgo) as ChatRow[];
+  const chats: JsonMap[] = [];
+  const chatMessages: JsonMap[] = [];
+  for (const row of rows) {
+    chats.push(parseJsonMap(row.data));
+    chatMessages.push(...messagesOf(ctx, row.id, since, since === null ? 50 : MESSAGES_PER_CHAT));
+  }
+  return { chats, chatMessages };
+}

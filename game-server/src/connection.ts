@@ -1,0 +1,100 @@
+import type { WebSocket } from 'ws';
+import type { JsonMap } from './json';
+
+/**
+ * One client's websocket. It remembers the first-request fields (who the client says it is, its build and
+ * language), whether it wants heartbeats, and sends the replies.
+ */
+export class ClientConnection {
+  /** The user id the first request claimed ("" for an anonymous client), undefined before that request. */
+  claimedUserId: string | undefined;
+  /** The user whose key last signed a request on this connection. */
+  userId: string | null = null;
+  build = '';
+  version = '';
+  language = '';
+  platform = '';
+  deviceId = '';
+  /** Set by "deviceOffline": the client has gone to the background. */
+  isOffline = false;
+  private _closed = false;
+  private _syncHeartbeats = false;
+  private _seekHeartbeatPolls = 0;
+  private _heartbeatTimer: NodeJS.Timeout | undefined;
+  private _stopTimer: NodeJS.Timeout | undefined;
+
+  constructor(
+    readonly socket: WebSocket,
+    private readonly _heartbeatMs: number,
+    /** Called when heartbeats stop while the client may still be counting them. */
+    private readonly _onHeartbeatsStopped: (connection: ClientConnection) => void,
+  ) {}
+
+  get isClosed(): boolean {
+    return this._closed;
+  }
+
+  reply(wsId: number, reply: JsonMap): void {
+    if (this._closed) return;
+    this.socket.send(JSON.stringify({ ...reply, wsId }));
+  }
+
+  close(code: number, reason: string): void {
+    if (this._closed) return;
+    this.markClosed();
+    this.socket.close(code, reason);
+  }
+
+  markClosed(): void {
+    this._closed = true;
+    this._stopHeartbeatTimer();
+  }
+
+  /** The latest sync poll asked for heartbeats ("heartbeat" "true") or not (any other poll). */
+  setSyncHeartbeats(wanted: boolean): void {
+    this._syncHeartbeats = wanted;
+    this._updateHeartbeats();
+  }
+
+  /** A seek poll that asked for heartbeats is held; the returned function ends its share. */
+  holdSeekHeartbeats(): () => void {
+    this._seekHeartbeatPolls += 1;
+    this._updateHeartbeats();
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this._seekHeartbeatPolls -= 1;
+      this._updateHeartbeats();
+    };
+  }
+
+  get isSendingHeartbeats(): boolean {
+    return this._heartbeatTimer !== undefined;
+  }
+
+  private _updateHeartbeats(): void {
+    const wanted = !this._closed && (this._syncHeartbeats || this._seekHeartbeatPolls > 0);
+    if (wanted) {
+      clearTimeout(this._stopTimer);
+      this._stopTimer = undefined;
+      this._heartbeatTimer ??= setInterval(() => {
+        if (!this._closed) this.socket.send('.');
+      }, this._heartbeatMs);
+    } else if (this._heartbeatTimer && !this._stopTimer && !this._closed) {
+      // A poll that follows its predecessor at once keeps the beat going without a gap.
+      this._stopTimer = setTimeout(() => {
+        this._stopTimer = undefined;
+        this._stopHeartbeatTimer();
+        this._onHeartbeatsStopped(this);
+      }, this._heartbeatMs * 2);
+    }
+  }
+
+  private _stopHeartbeatTimer(): void {
+    if (this._heartbeatTimer) clearInterval(this._heartbeatTimer);
+    this._heartbeatTimer = undefined;
+    clearTimeout(this._stopTimer);
+    this._stopTimer = undefined;
+  }
+}

@@ -1,0 +1,159 @@
+import { mkdirSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { ServerClock } from './clock';
+import { dispatch } from './commands';
+import { ClientConnection } from './connection';
+import type { ServerContext } from './context';
+import { latestStoredStamp, openDatabase } from './db';
+import { decodeFrame, FrameError } from './envelope';
+import { sweepDeadlines } from './game_play';
+import { GameTimers } from './game_timers';
+import { createHttpServer } from './http_server';
+import { Hub } from './hub';
+import { defaultSettings, type GameServerSettings } from './settings';
+import { userExists, insertUser } from './users';
+
+/** The support account that the client's settings and account deletion talk to; nobody can sign in as it. */
+export const SUPPORT_ACCOUNT_ID = 'Hn5kWpLr8TzQeVa2MjxYuB';
+
+export interface GameServerOptions {
+  /** 0 picks a free port. */
+  port: number;
+  /** Where the database and the uploaded pictures live. */
+  dataDir: string;
+  /** The built client, served at "/" when it holds an index.html. */
+  staticDir?: string;
+  /** Interface to listen on; all of them by default, so that phones on the same network can play. */
+  host?: string;
+  settings?: Partial<GameServerSettings>;
+}
+
+export interface RunningGameServer {
+  readonly port: number;
+  /** The address to open in a browser (its websocket endpoint is this with "?x=ws"). */
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+function toBuffer(data: RawData): Buffer {
+  if (Buffer.isBuffer(data)) return data;
+  if (Array.isArray(data)) return Buffer.concat(data);
+  return Buffer.from(data);
+}
+
+function ensureSupportAccount(ctx: ServerContext): void {
+  if (userExists(ctx, SUPPORT_ACCOUNT_ID)) return;
+  insertUser(ctx, { id: SUPPORT_ACCOUNT_ID, username: 'Tavrin Support', acceptFriendGames: false }, null);
+}
+
+/** The server's state over its data folder, without the network side (tests use it alone). */
+export function openServerContext(dataDir: string, settings: GameServerSettings): ServerContext {
+  const db = openDatabase(dataDir);
+  const imagesDir = join(dataDir, 'images');
+  mkdirSync(imagesDir, { recursive: true });
+  const ctx: ServerContext = {
+    db,
+    clock: new ServerClock(latestStoredStamp(db)),
+    settings,
+    hub: new Hub(),
+    timers: new GameTimers(),
+    watching: new Map(),
+    imagesDir,
+    publicUrl: '',
+    log: settings.log,
+  };
+  ensureSupportAccount(ctx);
+  return ctx;
+}
+
+export async function startGameServer(options: GameServerOptions): Promise<RunningGameServer> {
+  const settings: GameServerSettings = { ...defaultSettings, ...options.settings };
+  const ctx = openServerContext(options.dataDir, settings);
+  const { db, hub, timers } = ctx;
+
+  const http = createHttpServer(ctx, options.staticDir);
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: settings.maxFrameBytes });
+  http.on('upgrade', (request, socket, head) => {
+    const url = new URL(request.url ?? '/', 'http://localhost');
+    if (url.searchParams.get('x') !== 'ws') {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    sockets.handleUpgrade(request, socket, head, (ws) => sockets.emit('connection', ws, request));
+  });
+  const answeredPing = new WeakSet<WebSocket>();
+  sockets.on('connection', (ws: WebSocket) => {
+    const connection = new ClientConnection(ws, settings.heartbeatMs, (stopped) => hub.wakeConnection(stopped));
+    hub.addConnection(connection);
+    answeredPing.add(ws);
+    ws.on('pong', () => answeredPing.add(ws));
+    ws.on('message', (data, isBinary) => {
+      if (!isBinary) {
+        // Requests travel as binary frames only.
+        connection.close(1003, 'binary frames expected');
+        return;
+      }
+      let frame;
+      try {
+        frame = decodeFrame(toBuffer(data));
+      } catch (error) {
+        // Nothing can be answered without a request map and its "wsId".
+        connection.close(1007, error instanceof FrameError ? error.message : 'bad frame');
+        return;
+      }
+      dispatch(ctx, connection, frame).catch((error: unknown) => {
+        ctx.log(`dispatch failed: ${String(error)}`);
+      });
+    });
+    ws.on('close', () => {
+      connection.markClosed();
+      hub.removeConnection(connection);
+    });
+    ws.on('error', (error) => ctx.log(`websocket error: ${error.message}`));
+  });
+
+  await new Promise<void>((resolveListen, reject) => {
+    http.once('error', reject);
+    http.listen(options.port, options.host ?? '0.0.0.0', () => {
+      http.off('error', reject);
+      resolveListen();
+    });
+  });
+  const port = (http.address() as AddressInfo).port;
+  const url = `http://localhost:${port}`;
+  ctx.publicUrl = url;
+
+  sweepDeadlines(ctx, { scheduleFast: true });
+  const sweep = setInterval(() => sweepDeadlines(ctx, { scheduleFast: false }), settings.slowDeadlineSweepMs);
+  // A phone that drops off the network leaves its socket open; one unanswered ping ends it.
+  const keepAlive = setInterval(() => {
+    for (const ws of sockets.clients) {
+      if (!answeredPing.has(ws)) {
+        ws.terminate();
+        continue;
+      }
+      answeredPing.delete(ws);
+      ws.ping();
+    }
+  }, settings.keepAliveMs);
+
+  return {
+    port,
+    url,
+    async close() {
+      clearInterval(sweep);
+      clearInterval(keepAlive);
+      timers.closeAll();
+      hub.closeAll();
+      for (const connection of hub.connections) connection.close(1001, 'server closing');
+      await new Promise<void>((resolveClose) => sockets.close(() => resolveClose()));
+      await new Promise<void>((resolveClose) => {
+        http.close(() => resolveClose());
+        http.closeAllConnections();
+      });
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,115 @@
+import type { ServerContext } from './context';
+import { statement } from './db';
+import { isJsonMap, parseJsonMap, text, type JsonMap } from './json';
+import { loadUser } from './users';
+
+export const OPEN_SEAT = 'new';
+
+/** What each player keeps to themselves in a game: their premove and their conditional line. */
+export interface GamePrivate {
+  premove: { white?: string; black?: string };
+  conditional: { white?: string; black?: string };
+}
+
+export type Colour = 'white' | 'black';
+
+/** A stored game: the map every viewer shares and each player's own part. */
+export interface GameRecord {
+  readonly data: JsonMap;
+  readonly secret: GamePrivate;
+}
+
+interface GameRow {
+  data: string;
+  private: string;
+}
+
+function recordOf(row: GameRow): GameRecord {
+  const secret = parseJsonMap(row.private);
+  return {
+    data: parseJsonMap(row.data),
+    secret: {
+      premove: isJsonMap(secret.premove) ? (secret.premove as GamePrivate['premove']) : {},
+      conditional: isJsonMap(secret.conditional) ? (secret.conditional as GamePrivate['conditional']) : {},
+    },
+  };
+}
+
+export function loadGame(ctx: ServerContext, id: string): GameRecord | undefined {
+  const row = statement(ctx.db, 'SELECT data, private FROM games WHERE id = ?').get(id) as GameRow | undefined;
+  return row ? recordOf(row) : undefined;
+}
+
+export function loadGames(ctx: ServerContext, sql: string, ...params: unknown[]): GameRecord[] {
+  return (statement(ctx.db, sql).all(...params) as GameRow[]).map(recordOf);
+}
+
+/** Stores a game with a new "lastModifiedDate" (its version stamp, which clients compare). */
+export function saveGame(ctx: ServerContext, game: GameRecord): void {
+  const stamp = ctx.clock.now();
+  const data = game.data;
+  data.lastModifiedDate = stamp;
+  statement(ctx.db, 
+      `INSERT INTO games (id, white_id, black_id, status, is_fast, last_modified, last_move_date, data, private)
+       VALUES (@id, @white, @black, @status, @fast, @stamp, @lastMove, @data, @private)
+       ON CONFLICT (id) DO UPDATE SET white_id = @white, black_id = @black, status = @status, is_fast = @fast,
+         last_modified = @stamp, last_move_date = @lastMove, data = @data, private = @private`,
+    )
+    .run({
+      id: text(data.id),
+      white: text(data.whiteId),
+      black: text(data.blackId),
+      status: text(data.status),
+      fast: isFastGame(game) ? 1 : 0,
+      stamp,
+      lastMove: text(data.lastMoveDate),
+      data: JSON.stringify(data),
+      private: JSON.stringify(game.secret),
+    });
+}
+
+export function isFastGame(game: GameRecord): boolean {
+  const timeControl = text(game.data.timeControl);
+  return timeControl !== '' && !timeControl.includes('d');
+}
+
+export function colourOf(game: GameRecord, userId: string | null): Colour | null {
+  if (!userId) return null;
+  if (game.data.whiteId === userId) return 'white';
+  if (game.data.blackId === userId) return 'black';
+  return null;
+}
+
+export function playerId(game: GameRecord, colour: Colour): string {
+  return text(colour === 'white' ? game.data.whiteId : game.data.blackId);
+}
+
+export function hasOpenSeat(game: GameRecord): boolean {
+  return game.data.whiteId === OPEN_SEAT || game.data.blackId === OPEN_SEAT;
+}
+
+export function playerIds(game: GameRecord): string[] {
+  return [text(game.data.whiteId), text(game.data.blackId)].filter((id) => id && id !== OPEN_SEAT);
+}
+
+/** Who should hear of a change of this game: its players and the users watching it live. */
+export function audienceOf(ctx: ServerContext, game: GameRecord): string[] {
+  const ids = playerIds(game);
+  const gameId = text(game.data.id);
+  for (const [userId, games] of ctx.watching) if (games.has(gameId)) ids.push(userId);
+  return ids;
+}
+
+/** The game's map as `viewerId` receives it: the viewer's own premove and line, current player names. */
+export function gameForViewer(ctx: ServerContext, game: GameRecord, viewerId: string | null): JsonMap {
+  const view: JsonMap = { ...game.data };
+  const colour = colourOf(game, viewerId);
+  view.premove = colour ? (game.secret.premove[colour] ?? '') : '';
+  view.conditionalMove = colour ? (game.secret.conditional[colour] ?? '') : '';
+  for (const seat of ['white', 'black'] as const) {
+    const id = playerId(game, seat);
+    const user = id && id !== OPEN_SEAT ? loadUser(ctx, id) : undefined;
+    view[`${seat}Name`] = user ? text(user.username) : '';
+  }
+  return view;
+}

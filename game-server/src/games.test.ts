@@ -1,0 +1,161 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startGameServer, type RunningGameServer } from './game_server';
+import type { GameServerSettings } from './settings';
+import type { JsonMap } from './json';
+import { signUp, TestClient } from './testing/test_client';
+
+let dataDir: string;
+let server: RunningGameServer;
+const clients: TestClient[] = [];
+
+async function start(overrides: Partial<GameServerSettings> = {}): Promise<void> {
+  server = await startGameServer({
+    port: 0,
+    dataDir,
+    host: '127.0.0.1',
+    settings: { log: () => {}, syncIntervalSeconds: 2, heartbeatMs: 40, ...overrides },
+  });
+}
+
+async function players(): Promise<[TestClient, TestClient]> {
+  const alice = await signUp(server.url, 'Alice');
+  const bob = await signUp(server.url, 'Bob');
+  clients.push(alice, bob);
+  return [alice, bob];
+}
+
+async function until(test: () => boolean): Promise<void> {
+  for (let waited = 0; !test(); waited += 10) {
+    if (waited > 5000) throw new Error('condition not reached');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+function game(reply: JsonMap): JsonMap {
+  return (reply.games as JsonMap[])[0];
+}
+
+async function slowGame(alice: TestClient, bob: TestClient): Promise<string> {
+  const reply = await alice.request({ command: 'newGameRequest', opponentId: bob.userId, isWhite: 'true', timeControl: '3d' });
+  return game(reply).id as string;
+}
+
+beforeEach(() => {
+  dataDir = mkdtempSync(join(tmpdir(), 'tavrin-games-'));
+});
+
+afterEach(async () => {
+  for (const client of clients.splice(0)) client.close();
+  await server.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('moves the server plays for a player', () => {
+  it('plays a premove when the opponent moves, and keeps each player’s premove to themselves', async () => {
+    await start();
+    const [alice, bob] = await players();
+    const gameId = await slowGame(alice, bob);
+    // 1.e4, sent with the premove 2.Nf3 for after Black's reply.
+    const sent = game(await alice.request({ command: 'updateGame', gameId, moves: 'McA', premove: 'McA:GVA' }));
+    expect(sent.premove).toBe('McA:GVA');
+    expect(game(await bob.request({ command: 'getGames', gameIds: [gameId] })).premove).toBe('');
+    const reply = game(await bob.request({ command: 'updateGame', gameId, moves: 'McA0kA' }));
+    expect(reply.moves).toBe('McA0kAGVA');
+    expect((reply.moveMetas as JsonMap[]).at(-1)).toEqual({ pm: 1 });
+    expect(game(await alice.request({ command: 'getGames', gameIds: [gameId] })).premove).toBe('');
+  });
+
+  it('answers with a conditional line while the opponent follows it, and drops it when they do not', async () => {
+    await start();
+    const [alice, bob] = await players();
+    const gameId = await slowGame(alice, bob);
+    // 1.e4, then: if 1...e5 2.Nf3, and if 2...Nc6 3.Bc4.
+    await alice.request({ command: 'updateGame', gameId, moves: 'McA', conditionalMove: 'McA0kAGVA9qAFaA' });
+    expect(game(await bob.request({ command: 'updateGame', gameId, moves: 'McA0kA' })).moves).toBe('McA0kAGVA');
+    expect(game(await alice.request({ command: 'getGames', gameIds: [gameId] })).conditionalMove).toBe('GVA9qAFaA');
+    // Black leaves the line (2...d6): nothing is played and the line is gone.
+    expect(game(await bob.request({ command: 'updateGame', gameId, moves: 'McA0kAGVAzrA' })).moves).toBe('McA0kAGVAzrA');
+    expect(game(await alice.request({ command: 'getGames', gameIds: [gameId] })).conditionalMove).toBe('');
+  });
+});
+
+describe('draws, resignations, takebacks and cancelling', () => {
+  it('ends by an accepted draw offer, and refuses a move after the end', async () => {
+    await start();
+    const [alice, bob] = await players();
+    const gameId = await slowGame(alice, bob);
+    await alice.request({ command: 'updateGame', gameId, moves: 'McF' }); // 1.e4 with a draw offer
+    const drawn = game(await bob.request({ command: 'updateGame', gameId, moves: 'McFaaH' }));
+    expect(drawn).toMatchObject({ status: 'draw', statusDetail: 'DRAW_OFFER_ACCEPTED_BY_BLACK' });
+    expect((await alice.request({ command: 'updateGame', gameId, moves: 'McFaaHGVA' })).message).toBe('GAME_OVER');
+  });
+
+  it('lets a player resign out of turn but not for the other side', async () => {
+    await start();
+    const [alice, bob] = await players();
+    const gameId = await slowGame(alice, bob);
+    await alice.request({ command: 'updateGame', gameId, moves: 'McA' });
+    const resigned = game(await alice.request({ command: 'updateGame', gameId, moves: 'McAaaL' }));
+    expect(resigned).toMatchObject({ status: 'black_win', statusDetail: 'WHITE_RESIGNED' });
+  });
+
+  it('takes back the last move once the opponent accepts', async () => {
+    await start();
+    const [alice, bob] = await players();
+    const gameId = await slowGame(alice, bob);
+    await alice.request({ command: 'updateGame', gameId, moves: 'McA' });
+    await bob.request({ command: 'updateGame', gameId, moves: 'McA0kA' });
+    expect(game(await bob.request({ command: 'updateGame', gameId, takebackMove: '0kA' })).takebackMove).toBe('0kA');
+    // Only the opponent of the asking player can accept.
+    expect(game(await bob.request({ command: 'updateGame', gameId, takebackRequestAccepted: 'true' })).moves).toBe('McA0kA');
+    const taken = game(await alice.request({ command: 'updateGame', gameId, takebackRequestAccepted: 'true' }));
+    expect(taken).toMatchObject({ moves: 'McA', takebackMove: '' });
+  });
+
+  it('cancels an open seek, which leaves the seek list', async () => {
+    await start();
+    const [alice, bob] = await players();
+    const seek = game(await alice.request({ command: 'newRandomGame', timeControl: '1d', isRated: 'true', isSimilarSkillRequested: 'true' }));
+    expect((await bob.request({ command: 'seekGames' })).games).toHaveLength(1);
+    const cancelled = game(await alice.request({ command: 'updateGame', gameId: seek.id, moves: 'aaN' }));
+    expect(cancelled).toMatchObject({ status: 'game_cancelled', statusDetail: 'CANCELLED' });
+    expect((await bob.request({ command: 'seekGames' })).games).toEqual([]);
+  });
+});
+
+describe('seeks', () => {
+  it('matches a random game with a waiting seek and wakes the seek chart and the seeker', async () => {
+    await start();
+    const [alice, bob] = await players();
+    const chart = bob.request({ command: 'seekGamesAsync', heartbeat: 'true' });
+    const seek = game(await alice.request({ command: 'newRandomGame', timeControl: '5m+0s', isRated: 'true', isSimilarSkillRequested: 'true' }));
+    expect(seek.fastStage).toBe('requested');
+    expect(((await chart).games as JsonMap[]).map((item) => item.id)).toEqual([seek.id]);
+    expect(bob.heartbeats).toBe(0);
+
+    const aliceSync = await alice.request({ command: 'syncData' });
+    const alicePoll = alice.request({ command: 'syncDataAsync', lastSyncDate: aliceSync.lastSyncDate });
+    const matched = game(await bob.request({ command: 'newRandomGame', timeControl: '5m+0s', isRated: 'true', isSimilarSkillRequested: 'true' }));
+    expect(matched).toMatchObject({ id: seek.id, fastStage: 'accepted' });
+    expect(game(await alicePoll)).toMatchObject({ id: seek.id, fastStage: 'accepted' });
+  });
+
+  it('sends heartbeats while a poll asks for them, and stops once a poll does not', async () => {
+    await start();
+    const [alice] = await players();
+    const first = await alice.request({ command: 'syncData' });
+    const held = alice.request({ command: 'syncDataAsync', lastSyncDate: first.lastSyncDate, heartbeat: 'true' });
+    await until(() => alice.heartbeats >= 3);
+    // A poll that does not ask turns them off; the change it makes answers the held poll.
+    await alice.request({ command: 'updateTag', linkId: 'friendIds', tags: { ids: [] }, temporaryTags: {} });
+    const next = await held;
+    await alice.request({ command: 'syncData', lastSyncDate: next.lastSyncDate });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const stopped = alice.heartbeats;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(alice.heartbeats).toBe(stopped);
+  });
+});

@@ -1,0 +1,365 @@
+import { isValidChess960Positions } from '../../src/models/board/chess960';
+import { formatServerDate } from './clock';
+import type { Caller, ServerContext, SignedInCaller } from './context';
+import { statement } from './db';
+import { RequestError } from './errors';
+import {
+  colourOf,
+  commitGame,
+  isInProgress,
+  mayPlay,
+  playHalfMove,
+  settleTime,
+  sideToMove,
+  takeBack,
+} from './game_play';
+import {
+  gameForViewer,
+  hasOpenSeat,
+  isFastGame,
+  loadGame,
+  loadGames,
+  OPEN_SEAT,
+  playerId,
+  playerIds,
+  type Colour,
+  type GameRecord,
+} from './game_store';
+import { newId } from './ids';
+import { flag, integer, text, textList, type JsonMap } from './json';
+import { parseFastTimeControl, parseSlowTimeControl } from './ratings';
+import { applyHalfMove, gamePgn, isMoveCode, replay } from './rules';
+import { isFriendOf } from './tags';
+import { isBlockedBy, loadUser, userExists, usersForViewer } from './users';
+
+const RECENT_GAME_MS = 5 * 86_400_000;
+
+/** A reply with games as `viewerId` sees them and their players. */
+export function gamesReply(ctx: ServerContext, games: GameRecord[], viewerId: string | null): JsonMap {
+  return {
+    users: usersForViewer(ctx, games.flatMap(playerIds), viewerId),
+    games: games.map((game) => gameForViewer(ctx, game, viewerId)),
+  };
+}
+
+export function checkTimeControl(value: unknown): string {
+  const timeControl = text(value);
+  const fast = parseFastTimeControl(timeControl);
+  if (fast && fast.minutes >= 1 && fast.minutes <= 180 && fast.increment <= 180) return timeControl;
+  const days = parseSlowTimeControl(timeControl);
+  if (days !== undefined && days <= 30) return timeControl;
+  throw new RequestError('INVALID_TIME_CONTROL');
+}
+
+export function checkChess960(value: unknown): string {
+  const positions = text(value);
+  if (positions === '') return '';
+  if (!isValidChess960Positions(positions)) throw new RequestError('INVALID_REQUEST');
+  return positions;
+}
+
+export function newGame(
+  ctx: ServerContext,
+  fields: { whiteId: string; blackId: string; creatorIsWhite: boolean; timeControl: string; chess960: string },
+  options: { isRated: boolean; anySkill: boolean; needPermission: boolean },
+): GameRecord {
+  const now = ctx.clock.nowMs();
+  const fast = parseFastTimeControl(fields.timeControl);
+  const data: JsonMap = {
+    id: newId(20),
+    whiteId: fields.whiteId,
+    blackId: fields.blackId,
+    status: 'in_progress',
+    statusDetail: 'IN_PROGRESS',
+    moves: '',
+    takebackMove: '',
+    timeControl: fields.timeControl,
+    startDate: formatServerDate(now),
+    lastMoveDate: formatServerDate(now),
+    chess960Positions: fields.chess960,
+    isRated: options.isRated,
+    isCreatorWhite: fields.creatorIsWhite,
+    anySkill: options.anySkill,
+    needOpponentPermission: options.needPermission,
+    moveMetas: [],
+  };
+  if (fast) {
+    const clock = String(fast.minutes * 60_000);
+    data.clockMsRemainingWhite = clock;
+    data.clockMsRemainingBlack = clock;
+    data.fastStage = options.needPermission || fields.whiteId === OPEN_SEAT || fields.blackId === OPEN_SEAT
+      ? 'requested'
+      : 'accepted';
+  }
+  return { data, secret: { premove: {}, conditional: {} } };
+}
+
+export function newGameRequest(ctx: ServerContext, caller: SignedInCaller, request: JsonMap): JsonMap {
+  const opponentId = text(request.opponentId);
+  if (!opponentId || opponentId === caller.userId || !userExists(ctx, opponentId)) {
+    throw new RequestError('INVALID_OPPONENT');
+  }
+  const timeControl = checkTimeControl(request.timeControl);
+  const chess960 = checkChess960(request.chess960Positions);
+  if (isBlockedBy(ctx, opponentId, caller.userId)) return { message: 'NOT_ACCEPTING_GAMES', users: [], games: [] };
+  const opponent = loadUser(ctx, opponentId) ?? {};
+  const autoAccept = opponent.acceptFriendGames !== false && isFriendOf(ctx, opponentId, caller.userId);
+  const isWhite = flag(request.isWhite, true);
+  const game = newGame(
+    ctx,
+    {
+      whiteId: isWhite ? caller.userId : opponentId,
+      blackId: isWhite ? opponentId : caller.userId,
+      creatorIsWhite: isWhite,
+      timeControl,
+      chess960,
+    },
+    { isRated: flag(request.isRated, true), anySkill: true, needPermission: !autoAccept },
+  );
+  commitGame(ctx, game);
+  return gamesReply(ctx, [game], caller.userId);
+}
+
+// ---- updateGame
+
+const PREMOVE_PATTERN = /^([A-Za-z0-9_-]{2}[A-Za-z])?:[A-Za-z0-9_-]{2}[A-Za-z]$/;
+const LINE_PATTERN = /^([A-Za-z0-9_-]{2}[A-Za-z]){3,200}$/;
+
+function premoveOf(value: unknown): string | undefined {
+  const premove = text(value);
+  return PREMOVE_PATTERN.test(premove) ? premove : undefined;
+}
+
+function lineOf(value: unknown): string | undefined {
+  const line = text(value);
+  return LINE_PATTERN.test(line) ? line : undefined;
+}
+
+/** The one-line changes a player makes to a game besides moves (premoves, lines, takebacks, the start). */
+function applyGameSettings(game: GameRecord, colour: Colour, request: JsonMap, nowMs: number): boolean {
+  const moves = text(game.data.moves);
+  const myTurn = sideToMove(game) === colour;
+  let changed = false;
+  if (request.premove !== undefined) {
+    const premove = premoveOf(request.premove);
+    if (request.premove === 'CANCEL') delete game.secret.premove[colour];
+    else if (premove && !myTurn) game.secret.premove[colour] = premove;
+    changed = true;
+  }
+  if (flag(request.cancelConditionalMove)) {
+    delete game.secret.conditional[colour];
+    changed = true;
+  } else if (request.conditionalMove !== undefined) {
+    const line = lineOf(request.conditionalMove);
+    if (line && !myTurn && moves.endsWith(line.slice(0, 3))) game.secret.conditional[colour] = line;
+    changed = true;
+  }
+  if (request.takebackMove !== undefined) {
+    const code = text(request.takebackMove);
+    if (!myTurn && moves.length >= 3 && code === moves.slice(-3)) {
+      game.data.takebackMove = code;
+      changed = true;
+    }
+  }
+  if (flag(request.takebackRequestAccepted)) {
+    const code = text(game.data.takebackMove);
+    if (myTurn && code.length === 3 && moves.endsWith(code)) {
+      takeBack(game, replay(moves.slice(0, -3), text(game.data.chess960Positions)), nowMs);
+      changed = true;
+    }
+  }
+  if (request.fastStage === 'accepted' && game.data.fastStage === 'requested' && !hasOpenSeat(game)) {
+    const creator = game.data.isCreatorWhite === true ? 'white' : 'black';
+    if (colour !== creator) {
+      game.data.fastStage = 'accepted';
+      game.data.needOpponentPermission = false;
+      game.data.lastMoveDate = formatServerDate(nowMs);
+      changed = true;
+    }
+  }
+  return changed;
+}
+
+export function updateGame(ctx: ServerContext, caller: SignedInCaller, request: JsonMap): JsonMap {
+  const game = loadGame(ctx, text(request.gameId));
+  if (!game) throw new RequestError('GAME_NOT_FOUND');
+  const colour = colourOf(game, caller.userId);
+  if (!colour) return { message: 'NOT_YOUR_GAME', users: [], games: [] };
+  const nowMs = ctx.clock.nowMs();
+  const reply = (message?: string): JsonMap => ({
+    ...(message ? { message } : {}),
+    ...gamesReply(ctx, [game], caller.userId),
+  });
+  // A clock that ran out decides the game before anything the player sends now.
+  if (settleTime(ctx, game, nowMs)) {
+    commitGame(ctx, game);
+    return reply('TIMEOUT');
+  }
+  const stored = text(game.data.moves);
+  if (request.moves !== undefined && typeof request.moves !== 'string') return reply('ILLEGAL_MOVE');
+  const sent = request.moves === undefined ? stored : text(request.moves);
+  if (sent === stored || (sent.length < stored.length && stored.startsWith(sent))) {
+    // Nothing new on the board (a resend, a consent, a premove): only the settings may change.
+    if (isInProgress(game) && applyGameSettings(game, colour, request, nowMs)) commitGame(ctx, game);
+    return reply();
+  }
+  const code = sent.slice(-3);
+  if (sent.length !== stored.length + 3 || !sent.startsWith(stored) || !isMoveCode(code)) {
+    return reply('ILLEGAL_MOVE');
+  }
+  const refusal = mayPlay(game, colour, code);
+  if (refusal) return reply(refusal);
+  const position = applyHalfMove(stored, code, text(game.data.chess960Positions));
+  if (!position) return reply('ILLEGAL_MOVE');
+  const premove = premoveOf(request.premove);
+  const line = lineOf(request.conditionalMove);
+  playHalfMove(ctx, game, colour, position, nowMs, request.isLatePremove === true ? { pm: 1 } : {}, {
+    premove: premove && premove.startsWith(`${code}:`) ? premove : undefined,
+    conditional: line && line.startsWith(code) ? line : undefined,
+  });
+  commitGame(ctx, game);
+  return reply();
+}
+
+// ---- Lists of games
+
+export function getGames(ctx: ServerContext, caller: Caller, request: JsonMap): JsonMap {
+  const ids = textList(request.gameIds, 200);
+  if (ids.length > 0) {
+    const games = ids.map((id) => loadGame(ctx, id)).filter((game): game is GameRecord => game !== undefined);
+    return gamesReply(ctx, games, caller.userId);
+  }
+  const userId = text(request.forUserId);
+  if (!userId) return { users: [], games: [] };
+  const limit = Math.min(Math.max(integer(request.resultLimit, 50), 1), 200);
+  const ascending = flag(request.isAscendingFromDate);
+  const from = text(request.fromLastMoveDate) || (ascending ? '' : '9999');
+  const opponentId = text(request.opponentId);
+  const includeActive = flag(request.includeActiveGames, true);
+  const includeFinished = request.includeArchivedGames === undefined ? true : flag(request.includeArchivedGames);
+  const games = loadGames(
+    ctx,
+    `SELECT data, private FROM games
+     WHERE (white_id = @user OR black_id = @user)
+       AND (@opponent = '' OR white_id = @opponent OR black_id = @opponent)
+       AND (@active = 1 OR status != 'in_progress')
+       AND (@finished = 1 OR status = 'in_progress')
+       AND white_id != 'new' AND black_id != 'new'
+       AND ((@ascending = 1 AND last_move_date > @from) OR (@ascending = 0 AND last_move_date < @from))
+     ORDER BY last_move_date ${ascending ? 'ASC' : 'DESC'} LIMIT @limit`,
+    {
+      user: userId,
+      opponent: opponentId,
+      active: includeActive ? 1 : 0,
+      finished: includeFinished ? 1 : 0,
+      ascending: ascending ? 1 : 0,
+      from,
+      limit,
+    },
+  );
+  return gamesReply(ctx, games, caller.userId);
+}
+
+export function liveFastGamesList(ctx: ServerContext, caller: Caller): JsonMap {
+  const games = loadGames(
+    ctx,
+    `SELECT data, private FROM games WHERE status = 'in_progress' AND is_fast = 1
+       AND white_id != 'new' AND black_id != 'new' AND json_extract(data, '$.fastStage') = 'started'
+     ORDER BY last_move_date DESC LIMIT 100`,
+  );
+  const reply = gamesReply(ctx, games, caller.userId);
+  return { liveGames: reply.games, liveUsers: reply.users };
+}
+
+export function liveFastGameWatching(ctx: ServerContext, caller: SignedInCaller, request: JsonMap): JsonMap {
+  const gameId = text(request.gameId);
+  let watched = ctx.watching.get(caller.userId);
+  if (flag(request.isWatching)) {
+    if (!loadGame(ctx, gameId)) throw new RequestError('GAME_NOT_FOUND');
+    if (!watched) {
+      watched = new Set();
+      ctx.watching.set(caller.userId, watched);
+    }
+    watched.add(gameId);
+  } else if (watched) {
+    watched.delete(gameId);
+    if (watched.size === 0) ctx.watching.delete(caller.userId);
+  }
+  return { success: 'true' };
+}
+
+// ---- What a sync reply holds
+
+/** The games of a full sync: the user's running games, those ended lately, and the games they watch. */
+export function currentGamesOf(ctx: ServerContext, userId: string, nowMs: number): GameRecord[] {
+  const recent = formatServerDate(nowMs - RECENT_GAME_MS);
+  const games = loadGames(
+    ctx,
+    `SELECT data, private FROM games WHERE (white_id = @user OR black_id = @user)
+       AND (status = 'in_progress' OR last_move_date > @recent)`,
+    { user: userId, recent },
+  );
+  for (const gameId of ctx.watching.get(userId) ?? []) {
+    const game = loadGame(ctx, gameId);
+    if (game && !games.some((known) => known.data.id === gameId)) games.push(game);
+  }
+  return games;
+}
+
+export function gamesChangedSince(ctx: ServerContext, userId: string, since: string): GameRecord[] {
+  const games = loadGames(
+    ctx,
+    `SELECT data, private FROM games WHERE (white_id = @user OR black_id = @user) AND last_modified > @since`,
+    { user: userId, since },
+  );
+  for (const gameId of ctx.watching.get(userId) ?? []) {
+    const game = loadGame(ctx, gameId);
+    if (game && text(game.data.lastModifiedDate) > since && !games.some((known) => known.data.id === gameId)) {
+      games.push(game);
+    }
+  }
+  return games;
+}
+
+/** The lower-case hex SHA-1 input the client builds: its running games' version stamps, sorted, joined. */
+export function runningGamesStamps(ctx: ServerContext, userId: string): string {
+  const rows = statement(ctx.db, 
+      `SELECT last_modified FROM games WHERE (white_id = ? OR black_id = ?) AND status = 'in_progress'
+       ORDER BY last_modified`,
+    )
+    .all(userId, userId) as { last_modified: string }[];
+  return rows.map((row) => row.last_modified).join('');
+}
+
+// ---- Export
+
+export function pgn(ctx: ServerContext, _caller: Caller, request: JsonMap): JsonMap {
+  const ids = textList(request.gameIds, 200);
+  const games =
+    ids.length > 0
+      ? ids.map((id) => loadGame(ctx, id)).filter((game): game is GameRecord => game !== undefined)
+      : loadGames(
+          ctx,
+          `SELECT data, private FROM games WHERE (white_id = @user OR black_id = @user)
+             AND (@opponent = '' OR white_id = @opponent OR black_id = @opponent)
+             AND white_id != 'new' AND black_id != 'new' AND last_move_date >= @from
+           ORDER BY last_move_date LIMIT 500`,
+          { user: text(request.forUserId), opponent: text(request.opponentId), from: text(request.fromLastMoveDate) },
+        );
+  const texts = games.map((game) => {
+    const names = (['white', 'black'] as const).map((seat) => {
+      const user = loadUser(ctx, playerId(game, seat));
+      return user ? text(user.username) : '?';
+    });
+    return gamePgn(text(game.data.moves), text(game.data.chess960Positions), [
+      ['Event', isFastGame(game) ? 'Tavrin fast game' : 'Tavrin slow game'],
+      ['Site', 'Tavrin'],
+      ['Date', text(game.data.startDate).slice(0, 10).replace(/-/g, '.')],
+      ['White', names[0]],
+      ['Black', names[1]],
+      ['TimeControl', text(game.data.timeControl)],
+    ]);
+  });
+  return { pgn: texts.join('\n\n') };
+}
+

@@ -1,0 +1,176 @@
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { completePasswordReset } from './accounts';
+import type { ServerContext } from './context';
+import { issueTestIdentityToken, type IdentityProvider } from './test_identity';
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.mp4': 'video/mp4',
+  '.m4a': 'audio/mp4',
+  '.mp3': 'audio/mpeg',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+/** Names of uploaded pictures: the server makes them, so nothing else is ever read from the folder. */
+const PICTURE_NAME = /^\/((?:lrg-)?pp-[a-z0-9]{32}\.jpg)$/;
+const MAX_FORM_BYTES = 16 * 1024;
+const HTML = 'text/html; charset=utf-8';
+
+function sendText(response: ServerResponse, status: number, body: string, type = 'text/plain; charset=utf-8'): void {
+  response.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store' });
+  response.end(body);
+}
+
+function sendFile(response: ServerResponse, path: string, cache: string, headOnly: boolean): void {
+  response.writeHead(200, {
+    'Content-Type': contentTypes[extname(path).toLowerCase()] ?? 'application/octet-stream',
+    'Content-Length': statSync(path).size,
+    'Cache-Control': cache,
+    'X-Content-Type-Options': 'nosniff',
+  });
+  if (headOnly) response.end();
+  else createReadStream(path).pipe(response);
+}
+
+function readBody(request: IncomingMessage): Promise<string> {
+  return new Promise((resolveBody, reject) => {
+    let size = 0;
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_FORM_BYTES) {
+        reject(new Error('body too large'));
+        request.destroy();
+      } else chunks.push(chunk);
+    });
+    request.on('end', () => resolveBody(Buffer.concat(chunks).toString('utf8')));
+    request.on('error', reject);
+  });
+}
+
+function escapeHtml(value: string): string {
+  return value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function resetPage(token: string, note: string): string {
+  return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<title>Tavrin: new password</title></head><body style="font-family:sans-serif;max-width:28em;margin:2em auto">
+<h1>New password</h1>${note ? `<p>${escapeHtml(note)}</p>` : ''}
+<form method="post" action="/reset-password"><input type="hidden" name="token" value="${escapeHtml(token)}">
+<p><input type="password" name="password" minlength="8" maxlength="200" required placeholder="New password"></p>
+<p><button type="submit">Set password</button></p></form></body></html>`;
+}
+
+async function handleReset(
+  ctx: ServerContext,
+  request: IncomingMessage,
+  response: ServerResponse,
+  url: URL,
+): Promise<void> {
+  if (request.method === 'GET') {
+    sendText(response, 200, resetPage(url.searchParams.get('token') ?? '', ''), HTML);
+    return;
+  }
+  const form = new URLSearchParams(await readBody(request));
+  const token = form.get('token') ?? '';
+  const problem = await completePasswordReset(ctx, token, form.get('password') ?? '');
+  if (problem) sendText(response, 400, resetPage(token, problem), HTML);
+  else sendText(response, 200, '<!doctype html><p>Your password is changed. Sign in with it in the app.</p>', HTML);
+}
+
+/**
+ * LOCAL STAND-IN for the sign-in providers: issues a token of the server's test identity for an e-mail
+ * address, which the client's provider stand-in then sends in its "login" request.
+ */
+async function handleTestIdentity(
+  ctx: ServerContext,
+  request: IncomingMessage,
+  response: ServerResponse,
+): Promise<void> {
+  let body: { provider?: unknown; email?: unknown };
+  try {
+    body = JSON.parse(await readBody(request)) as typeof body;
+  } catch {
+    sendText(response, 400, 'JSON body expected');
+    return;
+  }
+  const provider = body.provider;
+  const email = typeof body.email === 'string' ? body.email.trim() : '';
+  if ((provider !== 'google' && provider !== 'facebook' && provider !== 'apple') || !email || email.length > 200) {
+    sendText(response, 400, 'provider (google, facebook or apple) and email expected');
+    return;
+  }
+  const issued = issueTestIdentityToken(ctx.settings.testIdentitySecret, provider as IdentityProvider, email);
+  ctx.log(`Local test identity issued a ${provider} sign-in token (stand-in for the real provider)`);
+  sendText(response, 200, JSON.stringify({ ...issued, standIn: 'local test identity' }), 'application/json');
+}
+
+/** The HTTP side: the built client, uploaded pictures, the password-reset page and the test identity. */
+export function createHttpServer(ctx: ServerContext, staticDir: string | undefined): Server {
+  const root = staticDir && existsSync(join(staticDir, 'index.html')) ? resolve(staticDir) : undefined;
+  return createServer((request, response) => {
+    const url = new URL(request.url ?? '/', 'http://localhost');
+    const handle = async (): Promise<void> => {
+      if (url.pathname === '/reset-password' && (request.method === 'GET' || request.method === 'POST')) {
+        await handleReset(ctx, request, response, url);
+        return;
+      }
+      if (url.pathname === '/test-identity/token' && request.method === 'POST') {
+        await handleTestIdentity(ctx, request, response);
+        return;
+      }
+      if (request.method !== 'GET' && request.method !== 'HEAD') {
+        sendText(response, 405, 'Method not allowed');
+        return;
+      }
+      const headOnly = request.method === 'HEAD';
+      const picture = PICTURE_NAME.exec(url.pathname);
+      if (picture) {
+        const path = join(ctx.imagesDir, picture[1]);
+        if (existsSync(path)) sendFile(response, path, 'public, max-age=31536000, immutable', headOnly);
+        else sendText(response, 404, 'Not found');
+        return;
+      }
+      if (!root) {
+        sendText(response, 200, 'Tavrin game server. Build the client (npm run build) to have it served here.');
+        return;
+      }
+      let path: string;
+      try {
+        path = normalize(join(root, decodeURIComponent(url.pathname)));
+      } catch {
+        sendText(response, 400, 'Bad path');
+        return;
+      }
+      if (path !== root && !path.startsWith(root + sep)) {
+        sendText(response, 404, 'Not found');
+        return;
+      }
+      const isFile = existsSync(path) && statSync(path).isFile();
+      // Every other path is a page of the single-page client.
+      if (isFile) sendFile(response, path, path.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600', headOnly);
+      else sendFile(response, join(root, 'index.html'), 'no-cache', headOnly);
+    };
+    handle().catch((error: unknown) => {
+      ctx.log(`HTTP ${url.pathname} failed: ${String(error)}`);
+      if (!response.headersSent) sendText(response, 500, 'Server error');
+      else response.destroy();
+    });
+  });
+}

@@ -1,0 +1,48 @@
+import { existsSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startGameServer } from './game_server';
+import { settingsFromEnv } from './settings';
+
+const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const port = Number(process.env.PORT ?? 8080);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, not "${process.env.PORT}"`);
+  process.exit(1);
+}
+const dataDir = resolve(process.env.DATA_DIR ?? join(projectRoot, 'data'));
+const staticDir = join(projectRoot, 'dist');
+
+const server = await startGameServer({
+  port,
+  dataDir,
+  staticDir,
+  host: process.env.HOST,
+  settings: settingsFromEnv(process.env),
+});
+
+console.log(`Tavrin game server, data in ${dataDir}`);
+if (!existsSync(join(staticDir, 'index.html'))) {
+  console.log('The client is not built (npm run build); only the server runs.');
+}
+console.log(`Open ${server.url}`);
+for (const addresses of Object.values(networkInterfaces())) {
+  for (const address of addresses ?? []) {
+    if (address.family === 'IPv4' && !address.internal) {
+      console.log(`  or, from another device: http://${address.address}:${server.port}`);
+    }
+  }
+}
+
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}

@@ -1,0 +1,131 @@
+import { formatServerDate } from './clock';
+import type { Caller, ServerContext, SignedInCaller } from './context';
+import { commitGame, isInProgress } from './game_play';
+import { hasOpenSeat, isFastGame, loadGame, loadGames, OPEN_SEAT, playerIds, type GameRecord } from './game_store';
+import { checkChess960, checkTimeControl, gamesReply, newGame } from './games';
+import { flag, integer, text, type JsonMap } from './json';
+import { gameCategories, parseFastTimeControl, ratingOf } from './ratings';
+import { isBlockedBy, loadUser } from './users';
+
+/**
+ * Seeks: games with one open seat ("new") that any player may take. A random game request first looks for
+ * a fitting seek of another player and opens one of its own only when there is none.
+ */
+
+const SIMILAR_SKILL_RANGE = 350;
+const MAX_SEEKS_AT_ONCE = 10;
+
+/** An open seek of another player that the caller may take, oldest first. */
+function findMatchingSeek(
+  ctx: ServerContext,
+  callerId: string,
+  timeControl: string,
+  isRated: boolean,
+  chess960: boolean,
+  similarSkill: boolean,
+): GameRecord | undefined {
+  const seeker = loadUser(ctx, callerId) ?? {};
+  const category = gameCategories(timeControl, chess960 ? 'RNBQKBNR' : '')[0];
+  const candidates = loadGames(
+    ctx,
+    `SELECT data, private FROM games WHERE status = 'in_progress' AND (white_id = ? OR black_id = ?)
+     AND json_extract(data, '$.timeControl') = ? ORDER BY json_extract(data, '$.startDate')`,
+    OPEN_SEAT,
+    OPEN_SEAT,
+    timeControl,
+  );
+  return candidates.find((game) => {
+    const creatorId = playerIds(game)[0];
+    if (!creatorId || creatorId === callerId) return false;
+    if ((game.data.isRated !== false) !== isRated) return false;
+    if ((text(game.data.chess960Positions).length === 8) !== chess960) return false;
+    if (isBlockedBy(ctx, creatorId, callerId) || isBlockedBy(ctx, callerId, creatorId)) return false;
+    if (!similarSkill && game.data.anySkill !== false) return true;
+    const creator = loadUser(ctx, creatorId) ?? {};
+    return Math.abs(ratingOf(creator, category) - ratingOf(seeker, category)) <= SIMILAR_SKILL_RANGE;
+  });
+}
+
+/** Seats the caller in an open seek; a fast game is then ready to begin. */
+function takeSeat(ctx: ServerContext, game: GameRecord, userId: string): void {
+  if (game.data.whiteId === OPEN_SEAT) game.data.whiteId = userId;
+  else game.data.blackId = userId;
+  game.data.needOpponentPermission = false;
+  game.data.lastMoveDate = formatServerDate(ctx.clock.nowMs());
+  if (isFastGame(game)) game.data.fastStage = 'accepted';
+}
+
+export function newRandomGame(ctx: ServerContext, caller: SignedInCaller, request: JsonMap): JsonMap {
+  const timeControl = checkTimeControl(request.timeControl);
+  const chess960 = checkChess960(request.chess960Positions);
+  const isRated = flag(request.isRated, true);
+  const similarSkill = flag(request.isSimilarSkillRequested, true);
+  const fast = parseFastTimeControl(timeControl) !== undefined;
+  const count = fast ? 1 : Math.min(Math.max(integer(request.gameCount, 1), 1), MAX_SEEKS_AT_ONCE);
+  const games: GameRecord[] = [];
+  for (let index = 0; index < count; index++) {
+    const match = findMatchingSeek(ctx, caller.userId, timeControl, isRated, chess960 !== '', similarSkill);
+    if (match) {
+      takeSeat(ctx, match, caller.userId);
+      commitGame(ctx, match);
+      ctx.hub.wakeSeekers();
+      games.push(match);
+      continue;
+    }
+    const creatorIsWhite = Math.random() < 0.5;
+    const game = newGame(
+      ctx,
+      {
+        whiteId: creatorIsWhite ? caller.userId : OPEN_SEAT,
+        blackId: creatorIsWhite ? OPEN_SEAT : caller.userId,
+        creatorIsWhite,
+        timeControl,
+        chess960,
+      },
+      { isRated, anySkill: !similarSkill, needPermission: false },
+    );
+    commitGame(ctx, game);
+    games.push(game);
+  }
+  return gamesReply(ctx, games, caller.userId);
+}
+
+function openSeeks(ctx: ServerContext, exceptUserId: string | null): GameRecord[] {
+  return loadGames(
+    ctx,
+    `SELECT data, private FROM games WHERE status = 'in_progress' AND (white_id = ? OR black_id = ?)
+     ORDER BY last_modified DESC LIMIT 300`,
+    OPEN_SEAT,
+    OPEN_SEAT,
+  ).filter((game) => !exceptUserId || !playerIds(game).includes(exceptUserId));
+}
+
+export function seekGames(ctx: ServerContext, caller: Caller): JsonMap {
+  return gamesReply(ctx, openSeeks(ctx, caller.userId), caller.userId);
+}
+
+export async function seekGamesAsync(ctx: ServerContext, caller: Caller, request: JsonMap): Promise<JsonMap> {
+  const release = flag(request.heartbeat) ? caller.connection.holdSeekHeartbeats() : () => {};
+  try {
+    await ctx.hub.waitForSeekChange(caller.connection, ctx.settings.syncIntervalSeconds * 1000);
+  } finally {
+    release();
+  }
+  return seekGames(ctx, caller);
+}
+
+export function seekAcceptGame(ctx: ServerContext, caller: SignedInCaller, request: JsonMap): JsonMap {
+  const game = loadGame(ctx, text(request.gameId));
+  if (!game || !isInProgress(game) || !hasOpenSeat(game) || playerIds(game).includes(caller.userId)) {
+    return { message: 'GAME_NOT_AVAILABLE', users: [], games: [] };
+  }
+  const creatorId = playerIds(game)[0];
+  if (creatorId && isBlockedBy(ctx, creatorId, caller.userId)) {
+    return { message: 'GAME_NOT_AVAILABLE', users: [], games: [] };
+  }
+  takeSeat(ctx, game, caller.userId);
+  commitGame(ctx, game);
+  ctx.hub.wakeSeekers();
+  return gamesReply(ctx, [game], caller.userId);
+}
+

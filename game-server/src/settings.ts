@@ -1,0 +1,57 @@
+/** Tunable values of the local game server; every one has a default and most can come from the environment. */
+export interface GameServerSettings {
+  /** Largest websocket frame accepted, in bytes; a larger one closes the socket. */
+  maxFrameBytes: number;
+  /** Period of the "." heartbeat frames while a connection asks for them. */
+  heartbeatMs: number;
+  /** Longest time a "syncDataAsync" or "seekGamesAsync" poll is held, also sent to clients as "syncInterval". */
+  syncIntervalSeconds: number;
+  /**
+   * Secret of the local test identity that stands in for the outside sign-in providers. Only provider tokens
+   * signed with it are accepted. The default is for this machine only; set TEST_IDENTITY_SECRET elsewhere.
+   */
+  testIdentitySecret: string;
+  /** A fast game that both players have joined but that has no move yet is cancelled after this long. */
+  fastStartTimeoutMs: number;
+  /** Period of the websocket pings that find connections whose device went away without closing them. */
+  keepAliveMs: number;
+  /** How often slow games are checked for a passed days-per-move deadline. */
+  slowDeadlineSweepMs: number;
+  /** How long a password-reset link stays valid. */
+  passwordResetValidMs: number;
+  /** Lines of the server's log; tests silence it. */
+  log: (line: string) => void;
+}
+
+export const defaultSettings: GameServerSettings = {
+  maxFrameBytes: 12 * 1024 * 1024,
+  heartbeatMs: 1000,
+  syncIntervalSeconds: 60,
+  testIdentitySecret: 'tavrin-local-test-identity',
+  fastStartTimeoutMs: 120_000,
+  keepAliveMs: 30_000,
+  slowDeadlineSweepMs: 60_000,
+  passwordResetValidMs: 60 * 60 * 1000,
+  log: (line) => console.log(line),
+};
+
+function positiveNumber(text: string | undefined): number | undefined {
+  if (text === undefined || text.trim() === '') return undefined;
+  const value = Number(text);
+  return Number.isFinite(value) && value > 0 ? value : undefined;
+}
+
+/** The settings that the environment overrides (MAX_FRAME_BYTES, HEARTBEAT_MS, SYNC_INTERVAL_SECONDS...). */
+export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<GameServerSettings> {
+  const settings: Partial<GameServerSettings> = {};
+  const maxFrameBytes = positiveNumber(env.MAX_FRAME_BYTES);
+  if (maxFrameBytes !== undefined) settings.maxFrameBytes = maxFrameBytes;
+  const heartbeatMs = positiveNumber(env.HEARTBEAT_MS);
+  if (heartbeatMs !== undefined) settings.heartbeatMs = heartbeatMs;
+  const syncIntervalSeconds = positiveNumber(env.SYNC_INTERVAL_SECONDS);
+  if (syncIntervalSeconds !== undefined) settings.syncIntervalSeconds = Math.round(syncIntervalSeconds);
+  const fastStartTimeoutMs = positiveNumber(env.FAST_START_TIMEOUT_MS);
+  if (fastStartTimeoutMs !== undefined) settings.fastStartTimeoutMs = fastStartTimeoutMs;
+  if (env.TEST_IDENTITY_SECRET) settings.testIdentitySecret = env.TEST_IDENTITY_SECRET;
+  return settings;
+}

@@ -1,0 +1,84 @@
+import { createHash } from 'node:crypto';
+import { formatServerDate, parseServerDate } from './clock';
+import type { ServerContext, SignedInCaller } from './context';
+import { chatsChangedSince } from './chats';
+import { currentGamesOf, gamesChangedSince, gamesReply, runningGamesStamps } from './games';
+import { flag, text, type JsonMap } from './json';
+import { tagsChangedSince } from './tags';
+import { loadUser, saveUser, userForViewer } from './users';
+
+const MONTH_MS = 30 * 86_400_000;
+const MAX_ACTIVE_USERS = 500;
+
+/** What changed for the user after `since` (everything they hold when there is no date). */
+function changesFor(
+  ctx: ServerContext,
+  userId: string,
+  since: string | null,
+  fullGames: boolean,
+): { reply: JsonMap; isEmpty: boolean } {
+  // The stamp is taken first: every change stored after it is later and comes with the next poll.
+  const stamp = ctx.clock.now();
+  const nowMs = parseServerDate(stamp) ?? Date.now();
+  const games =
+    fullGames || since === null ? currentGamesOf(ctx, userId, nowMs) : gamesChangedSince(ctx, userId, since);
+  const tags = tagsChangedSince(ctx, userId, since);
+  const { chats, chatMessages } = chatsChangedSince(ctx, userId, since, formatServerDate(nowMs - MONTH_MS));
+  const self = loadUser(ctx, userId);
+  const selfChanged = self !== undefined && (since === null || text(self.lastModifiedDate) > since);
+  const { users, games: gameMaps } = gamesReply(ctx, games, userId);
+  const userMaps = users as JsonMap[];
+  if (self && !userMaps.some((user) => user.id === userId)) userMaps.unshift(userForViewer(ctx, self, userId));
+  const reply: JsonMap = {
+    lastSyncDate: stamp,
+    syncInterval: ctx.settings.syncIntervalSeconds,
+    games: gameMaps,
+    tags,
+    users: userMaps,
+    chats,
+    chatMessages,
+    activeUsers: ctx.hub.onlineUserIds().slice(0, MAX_ACTIVE_USERS),
+  };
+  if (fullGames || since === null) reply.isFullSync = true;
+  return {
+    reply,
+    isEmpty: games.length === 0 && tags.length === 0 && chatMessages.length === 0 && chats.length === 0 && !selfChanged,
+  };
+}
+
+/** The parts every sync request shares: heartbeats, the push token, the check of the running games. */
+function takeRequest(
+  ctx: ServerContext,
+  caller: SignedInCaller,
+  request: JsonMap,
+): { since: string | null; fullGames: boolean } {
+  caller.connection.setSyncHeartbeats(flag(request.heartbeat));
+  const token = text(request.fcmToken);
+  if (token) {
+    const user = loadUser(ctx, caller.userId);
+    if (user && user.fcmToken !== token) {
+      user.fcmToken = token.slice(0, 4096);
+      saveUser(ctx, user);
+    }
+  }
+  const since = parseServerDate(request.lastSyncDate) !== undefined ? text(request.lastSyncDate) : null;
+  // The client's set of running games differs from the server's: send it all again, marked as full.
+  const checksum = text(request.gamesSHA1Checksum);
+  const fullGames =
+    checksum !== '' && checksum !== createHash('sha1').update(runningGamesStamps(ctx, caller.userId)).digest('hex');
+  return { since, fullGames };
+}
+
+export function syncData(ctx: ServerContext, caller: SignedInCaller, request: JsonMap): JsonMap {
+  const { since, fullGames } = takeRequest(ctx, caller, request);
+  return changesFor(ctx, caller.userId, since, fullGames).reply;
+}
+
+/** The long poll: answered as soon as something the user sees changes, or when the sync interval ends. */
+export async function syncDataAsync(ctx: ServerContext, caller: SignedInCaller, request: JsonMap): Promise<JsonMap> {
+  const { since, fullGames } = takeRequest(ctx, caller, request);
+  const first = changesFor(ctx, caller.userId, since, fullGames);
+  if (!first.isEmpty || since === null || fullGames) return first.reply;
+  await ctx.hub.waitForUserChange(caller.userId, caller.connection, ctx.settings.syncIntervalSeconds * 1000);
+  return changesFor(ctx, caller.userId, since, false).reply;
+}

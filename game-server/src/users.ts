@@ -1,0 +1,322 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Caller, ServerContext, SignedInCaller } from './context';
+import { statement } from './db';
+import { RequestError } from './errors';
+import { newId } from './ids';
+import { flag, integer, isJsonMap, parseJsonMap, text, textList, type JsonMap } from './json';
+import { allCategories, isCategory, ratingOf, readStats, statsKey, type GameCategory } from './ratings';
+
+/** Keys of a user map that only the user themself receives. */
+const PRIVATE_USER_KEYS = ['email', 'fcmToken', 'googleUserId', 'facebookUserId', 'appleUserId'];
+/** The large keys left out when a request asks for users without statistics. */
+const STATS_KEYS = ['eloHistory', 'statsSlow', 'statsFast', 'statsBullet', 'statsBlitz', 'statsRapid'];
+
+export const MAX_USERNAME_LENGTH = 25;
+
+export function loadUser(ctx: ServerContext, id: string): JsonMap | undefined {
+  const row = statement(ctx.db, 'SELECT data FROM users WHERE id = ?').get(id) as { data: string } | undefined;
+  return row ? parseJsonMap(row.data) : undefined;
+}
+
+export function userExists(ctx: ServerContext, id: string): boolean {
+  return statement(ctx.db, 'SELECT 1 FROM users WHERE id = ?').get(id) !== undefined;
+}
+
+/** Stores a user's map with a new "lastModifiedDate", keeping the lookup columns in step with it. */
+export function saveUser(ctx: ServerContext, user: JsonMap): void {
+  const stamp = ctx.clock.now();
+  user.lastModifiedDate = stamp;
+  const email = text(user.email).trim().toLowerCase();
+  statement(ctx.db, 
+      `UPDATE users SET username_lc = ?, email_lc = ?, google_id = ?, facebook_id = ?, apple_id = ?,
+         data = ?, last_modified = ? WHERE id = ?`,
+    )
+    .run(
+      text(user.username).toLowerCase(),
+      email || null,
+      text(user.googleUserId) || null,
+      text(user.facebookUserId) || null,
+      text(user.appleUserId) || null,
+      JSON.stringify(user),
+      stamp,
+      text(user.id),
+    );
+}
+
+export function insertUser(ctx: ServerContext, fields: JsonMap, passwordHash: string | null): JsonMap {
+  const stamp = ctx.clock.now();
+  const user: JsonMap = {
+    id: newId(22),
+    created: stamp,
+    maxDesiredGames: 100,
+    maxAllowedGames: 100,
+    acceptFriendGames: true,
+    ...fields,
+    lastModifiedDate: stamp,
+  };
+  const email = text(user.email).trim().toLowerCase();
+  statement(ctx.db, 
+      `INSERT INTO users (id, username_lc, email_lc, password_hash, google_id, facebook_id, apple_id, data,
+         last_modified) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      user.id,
+      text(user.username).toLowerCase(),
+      email || null,
+      passwordHash,
+      text(user.googleUserId) || null,
+      text(user.facebookUserId) || null,
+      text(user.appleUserId) || null,
+      JSON.stringify(user),
+      stamp,
+    );
+  return user;
+}
+
+export function isBlockedBy(ctx: ServerContext, blockerId: string, blockedId: string): boolean {
+  const found = statement(ctx.db, 'SELECT 1 FROM blocks WHERE user_id = ? AND blocked_id = ?').get(
+    blockerId,
+    blockedId,
+  );
+  return found !== undefined;
+}
+
+/** A user's map as `viewerId` may see it: private keys only for the user themself, the viewer's block flag. */
+export function userForViewer(
+  ctx: ServerContext,
+  user: JsonMap,
+  viewerId: string | null,
+  options: { includeStats?: boolean } = {},
+): JsonMap {
+  const view: JsonMap = { ...user };
+  const id = text(user.id);
+  if (viewerId !== id) for (const key of PRIVATE_USER_KEYS) delete view[key];
+  if (options.includeStats === false) for (const key of STATS_KEYS) delete view[key];
+  view.isOnline = ctx.hub.isOnline(id);
+  if (viewerId && viewerId !== id) view.isBlocked = isBlockedBy(ctx, viewerId, id);
+  return view;
+}
+
+/** The maps of the given users that exist, as `viewerId` sees them, each once. */
+export function usersForViewer(
+  ctx: ServerContext,
+  ids: Iterable<string>,
+  viewerId: string | null,
+  options: { includeStats?: boolean } = {},
+): JsonMap[] {
+  const users: JsonMap[] = [];
+  for (const id of new Set(ids)) {
+    if (!id || id === 'new') continue;
+    const user = loadUser(ctx, id);
+    if (user) users.push(userForViewer(ctx, user, viewerId, options));
+  }
+  return users;
+}
+
+/** The rank of a user in a category among the players with a game in it (1 is the best), or -1. */
+export function rankIn(ctx: ServerContext, user: JsonMap, category: GameCategory): number {
+  const stats = readStats(user, category);
+  if (stats.w + stats.l + stats.d === 0) return -1;
+  const row = statement(ctx.db, 
+      `SELECT COUNT(*) AS better FROM users
+       WHERE json_extract(data, ?) > ?`,
+    )
+    .get(`$.${statsKey[category]}.e`, stats.e) as { better: number };
+  return row.better + 1;
+}
+
+function withRanking(ctx: ServerContext, user: JsonMap): JsonMap {
+  const ranking: JsonMap = {};
+  for (const category of allCategories) {
+    const rank = rankIn(ctx, user, category);
+    if (rank > 0) ranking[category] = rank;
+  }
+  return { ...user, eloRanking: ranking };
+}
+
+/**
+ * Head-to-head counts of `userId` against `opponentId` in finished games: fast wins, losses, draws, then
+ * slow wins, losses, draws.
+ */
+function headToHead(ctx: ServerContext, userId: string, opponentId: string): number[] {
+  const rows = statement(ctx.db, 
+      `SELECT white_id, status, is_fast FROM games
+       WHERE ((white_id = ? AND black_id = ?) OR (white_id = ? AND black_id = ?))
+         AND status IN ('white_win', 'black_win', 'draw')`,
+    )
+    .all(userId, opponentId, opponentId, userId) as { white_id: string; status: string; is_fast: number }[];
+  const counts = [0, 0, 0, 0, 0, 0];
+  for (const row of rows) {
+    const base = row.is_fast ? 0 : 3;
+    const won = row.status === (row.white_id === userId ? 'white_win' : 'black_win');
+    counts[base + (row.status === 'draw' ? 2 : won ? 0 : 1)] += 1;
+  }
+  return counts;
+}
+
+export function getUser(ctx: ServerContext, caller: Caller, request: JsonMap): JsonMap {
+  const includeStats = request.includeStats === undefined ? true : flag(request.includeStats, true);
+  const single = text(request.getUserId);
+  if (single) {
+    const user = loadUser(ctx, single);
+    if (!user) return { users: [] };
+    const reply: JsonMap = { users: [withRanking(ctx, userForViewer(ctx, user, caller.userId, { includeStats }))] };
+    const opponent1 = text(request.getStatsVsOpponentId1);
+    const opponent2 = text(request.getStatsVsOpponentId2);
+    if (opponent1) reply.opponentStats1 = headToHead(ctx, single, opponent1);
+    if (opponent2) reply.opponentStats2 = headToHead(ctx, single, opponent2);
+    return reply;
+  }
+  return { users: usersForViewer(ctx, textList(request.getUserIds, 200), caller.userId, { includeStats }) };
+}
+
+function shortestDecimal(value: unknown): string {
+  const number = typeof value === 'number' ? value : Number(text(value, '0'));
+  if (!Number.isFinite(number)) return '0.0';
+  const written = String(number);
+  return Number.isInteger(number) && !written.includes('e') ? `${written}.0` : written;
+}
+
+function limitedText(value: unknown, maxLength: number): string {
+  return text(value).slice(0, maxLength);
+}
+
+const JPEG_MAGIC = Buffer.from([0xff, 0xd8, 0xff]);
+const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47]);
+
+/** Decodes an uploaded picture; only JPEG and PNG pictures are stored. */
+export function decodePicture(base64: unknown): Buffer {
+  if (typeof base64 !== 'string' || !/^[A-Za-z0-9+/]+={0,2}$/.test(base64)) throw new RequestError('INVALID_IMAGE');
+  const bytes = Buffer.from(base64, 'base64');
+  if (!bytes.subarray(0, 3).equals(JPEG_MAGIC) && !bytes.subarray(0, 4).equals(PNG_MAGIC)) {
+    throw new RequestError('INVALID_IMAGE');
+  }
+  return bytes;
+}
+
+/** Stores a picture under a new name of the server's own making; the name is what clients ask for. */
+export function storePicture(ctx: ServerContext, bytes: Buffer, prefix: 'pp' | 'ci', withLarge: boolean): string {
+  const name = `${prefix}-${newId(32).toLowerCase()}.jpg`;
+  writeFileSync(join(ctx.imagesDir, name), bytes);
+  // The stand-in keeps one size: the large picture is the same file.
+  if (withLarge) writeFileSync(join(ctx.imagesDir, `lrg-${name}`), bytes);
+  return name;
+}
+
+export function updateProfile(ctx: ServerContext, caller: SignedInCaller, request: JsonMap): JsonMap {
+  const user = loadUser(ctx, caller.userId);
+  if (!user) throw new RequestError('INVALID_KEY');
+  const profile = isJsonMap(request.user) ? request.user : {};
+  if (request.image !== undefined && request.image !== '') {
+    user.profileImageName = storePicture(ctx, decodePicture(request.image), 'pp', true);
+  }
+  if ('country' in profile) user.country = limitedText(profile.country, 100);
+  if ('city' in profile) user.city = limitedText(profile.city, 100);
+  if ('longitude' in profile) user.longitude = shortestDecimal(profile.longitude);
+  if ('latitude' in profile) user.latitude = shortestDecimal(profile.latitude);
+  if ('birthDate' in profile) user.birthDate = limitedText(profile.birthDate, 40);
+  if ('profileComments' in profile) user.profileComments = limitedText(profile.profileComments, 2000);
+  if ('maxDesiredGames' in profile) {
+    user.maxDesiredGames = Math.min(Math.max(integer(profile.maxDesiredGames, 100), 1), 1000);
+  }
+  if ('acceptFriendGames' in profile) user.acceptFriendGames = flag(profile.acceptFriendGames, true);
+  if ('shareLocation' in profile) user.shareLocation = flag(profile.shareLocation);
+  if ('isChatFriendsOnly' in profile) user.isChatFriendsOnly = flag(profile.isChatFriendsOnly);
+  saveUser(ctx, user);
+  ctx.hub.wakeUsers([caller.userId]);
+  return { users: [userForViewer(ctx, user, caller.userId)] };
+}
+
+export function searchForUser(ctx: ServerContext, caller: Caller, request: JsonMap): JsonMap {
+  const email = text(request.email).trim().toLowerCase();
+  const username = text(request.username).trim().toLowerCase();
+  let rows: { data: string }[] = [];
+  if (email) {
+    rows = statement(ctx.db, 'SELECT data FROM users WHERE email_lc = ?').all(email) as { data: string }[];
+  } else if (username) {
+    const escaped = username.replace(/[\\%_]/g, (character) => `\\${character}`);
+    rows = statement(ctx.db, 
+        `SELECT data FROM users WHERE username_lc = ? OR username_lc LIKE ? ESCAPE '\\'
+         ORDER BY username_lc = ? DESC, last_modified DESC LIMIT 20`,
+      )
+      .all(username, `${escaped}%`, username) as { data: string }[];
+  }
+  return { users: rows.map((row) => userForViewer(ctx, parseJsonMap(row.data), caller.userId)) };
+}
+
+const RANK_PAGE = 25;
+
+export function usersByRank(ctx: ServerContext, caller: Caller, request: JsonMap): JsonMap {
+  const category = isCategory(request.category) ? request.category : 'Rapid';
+  const key = `$.${statsKey[category]}`;
+  const paths = { e: `${key}.e`, w: `${key}.w`, l: `${key}.l`, d: `${key}.d` };
+  const played = `(COALESCE(json_extract(data, @w), 0) + COALESCE(json_extract(data, @l), 0)
+    + COALESCE(json_extract(data, @d), 0)) > 0`;
+  const rating = 'COALESCE(json_extract(data, @e), 0)';
+  const ascending = flag(request.ascending);
+  let pivot = integer(request.nearElo, 0);
+  const startingUser = text(request.startingUserId) ? loadUser(ctx, text(request.startingUserId)) : undefined;
+  if (pivot < 1) pivot = startingUser ? ratingOf(startingUser, category) : 3000;
+  // Towards the top means higher ratings; the page includes users at the pivot so that the starting user
+  // (whom the client drops as a repetition) is part of it.
+  const rows = statement(ctx.db, 
+      ascending
+        ? `SELECT data FROM users WHERE ${played} AND ${rating} >= @pivot ORDER BY ${rating} ASC, id LIMIT @limit`
+        : `SELECT data FROM users WHERE ${played} AND ${rating} <= @pivot ORDER BY ${rating} DESC, id LIMIT @limit`,
+    )
+    .all({ ...paths, pivot, limit: RANK_PAGE }) as { data: string }[];
+  const boundsSql = `SELECT MAX(${rating}) AS highest, MIN(${rating}) AS lowest FROM users WHERE ${played}`;
+  const bounds = statement(ctx.db, boundsSql)
+    .get(paths) as { highest: number | null; lowest: number | null };
+  const users = rows.map((row) => withRanking(ctx, userForViewer(ctx, parseJsonMap(row.data), caller.userId)));
+  return { usersByRank: users, highestElo: bounds.highest ?? 3000, lowestElo: bounds.lowest ?? 100 };
+}
+
+export function addRemoveBlock(ctx: ServerContext, caller: SignedInCaller, request: JsonMap): JsonMap {
+  const add = text(request.add);
+  const remove = text(request.remove);
+  if (add && add !== caller.userId && userExists(ctx, add)) {
+    statement(ctx.db, 'INSERT OR IGNORE INTO blocks (user_id, blocked_id) VALUES (?, ?)').run(caller.userId, add);
+  } else if (remove) {
+    statement(ctx.db, 'DELETE FROM blocks WHERE user_id = ? AND blocked_id = ?').run(caller.userId, remove);
+  } else {
+    throw new RequestError('INVALID_REQUEST');
+  }
+  return { success: 'true' };
+}
+
+export function reportAbuse(ctx: ServerContext, caller: SignedInCaller, request: JsonMap): JsonMap {
+  const abuserId = text(request.abuserId);
+  if (!abuserId || !userExists(ctx, abuserId)) throw new RequestError('INVALID_REQUEST');
+  statement(ctx.db, 
+      `INSERT INTO abuse_reports (reporter_id, abuser_id, comments, include_chat, created) VALUES (?, ?, ?, ?, ?)`,
+    )
+    .run(
+      caller.userId,
+      abuserId,
+      limitedText(request.comments, 5000),
+      flag(request.includeChat) ? 1 : 0,
+      ctx.clock.now(),
+    );
+  ctx.log(`Abuse report stored (reporter ${caller.userId}, reported ${abuserId})`);
+  return { success: 'true' };
+}
+
+export function getPreviousOpponents(ctx: ServerContext, caller: Caller, request: JsonMap): JsonMap {
+  const userId = text(request.forUserId);
+  const limit = Math.min(Math.max(integer(request.resultLimit, 50), 1), 200);
+  const rows = statement(ctx.db, 
+      `SELECT opponent, MAX(last_move_date) AS last_played FROM (
+         SELECT black_id AS opponent, last_move_date FROM games WHERE white_id = ? AND black_id != 'new'
+         UNION ALL SELECT white_id, last_move_date FROM games WHERE black_id = ? AND white_id != 'new')
+       GROUP BY opponent ORDER BY last_played DESC LIMIT ?`,
+    )
+    .all(userId, userId, limit) as { opponent: string; last_played: string }[];
+  const users: JsonMap[] = [];
+  for (const row of rows) {
+    const user = loadUser(ctx, row.opponent);
+    if (user) users.push({ ...userForViewer(ctx, user, caller.userId), dateLastPlayed: row.last_played });
+  }
+  return { users };
+}
