@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CrashReporting, ConsoleCrashReportSink, MemoryCrashReportSink } from './crash_reporting';
 import { BrowserShareSheet } from './share';
-import { LocalStorageSecureStore } from './secure_store';
+import { LocalStorageSecureStore, MemorySecureStore, SecureStorage } from './secure_store';
 
 describe('crash reporting', () => {
   it('takes the error\'s own stack and survives a failing sink', () => {
@@ -45,5 +45,20 @@ describe('local-storage secure store', () => {
     await store.write('permUniqueDeviceId', 'abc');
     expect(await store.read('permUniqueDeviceId')).toBe('abc');
     expect([...items.keys()]).toEqual(['tavrin.secure.permUniqueDeviceId']);
+  });
+
+  it('falls back to memory when the page may not touch its storage', () => {
+    Object.defineProperty(globalThis, 'localStorage', {
+      configurable: true,
+      get: () => {
+        throw new Error('SecurityError');
+      },
+    });
+    try {
+      expect(SecureStorage.store).toBeInstanceOf(MemorySecureStore);
+    } finally {
+      delete (globalThis as { localStorage?: unknown }).localStorage;
+      SecureStorage.reset();
+    }
   });
 });

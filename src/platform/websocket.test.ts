@@ -13,7 +13,7 @@ function listen(onConnection: (socket: ServerSocket) => void): Promise<string> {
   return new Promise((resolve) => {
     server = new WebSocketServer({ port: 0, host: '127.0.0.1' }, () => {
       const address = server!.address();
-      if (typeof address === 'string') throw new Error('unexpected address');
+      if (!address || typeof address === 'string') throw new Error('unexpected address');
       resolve(`ws://127.0.0.1:${address.port}/?x=ws`);
     });
     server.on('connection', onConnection);
@@ -45,7 +45,7 @@ describe('the Node websocket client', () => {
         if (received.length === 2) {
           socket.send('{"wsId":1}');
           socket.send(Buffer.from('.'), { binary: true });
-          socket.close();
+          socket.close(4000);
         }
       });
     });
@@ -62,7 +62,7 @@ describe('the Node websocket client', () => {
     ]);
     expect(got[0]).toBe('{"wsId":1}');
     expect(new TextDecoder().decode(got[1] as Uint8Array)).toBe('.');
-    expect(channel.closeCode).toBe(1000);
+    expect(channel.closeCode).toBe(4000);
   });
 
   it('reports a refused connection as an error and has a close code after it', async () => {

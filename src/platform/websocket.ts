@@ -204,6 +204,8 @@ export function pageHttpOrigin(): string | null {
 export class ScriptedWebSocket implements WebSocketChannel {
   /** Every binary message written, in order (held ones included once the socket opens). */
   readonly sent: Uint8Array[] = [];
+  /** Called for each frame as it goes out: a test's scripted server answers here. */
+  onFrame: ((json: string, socket: ScriptedWebSocket) => void) | null = null;
   private _closeCode: number | null = null;
   private _listener: SocketListener | null = null;
   private _open: boolean;
@@ -235,8 +237,13 @@ export class ScriptedWebSocket implements WebSocketChannel {
 
   sendBinary(bytes: Uint8Array): void {
     if (this._closeCode !== null) throw new SocketError('WebSocket is closed');
-    if (this._open) this.sent.push(bytes);
+    if (this._open) this._write(bytes);
     else this._held.push(bytes);
+  }
+
+  private _write(bytes: Uint8Array): void {
+    this.sent.push(bytes);
+    this.onFrame?.(decodeRequestFrame(bytes).json, this);
   }
 
   close(): void {
@@ -249,8 +256,9 @@ export class ScriptedWebSocket implements WebSocketChannel {
   /** The socket opens: held frames go out. */
   open(): void {
     this._open = true;
-    this.sent.push(...this._held);
+    const held = this._held;
     this._held = [];
+    for (const bytes of held) this._write(bytes);
   }
 
   /** A message arrives from the server. */
@@ -295,10 +303,13 @@ export class ScriptedWebSocketConnector {
   openAtOnce = true;
   /** When set, opening throws this error. */
   failToConnect: Error | null = null;
+  /** Given to every new socket: a scripted server that answers each frame as it goes out. */
+  onFrame: ((json: string, socket: ScriptedWebSocket) => void) | null = null;
 
   readonly connect: WebSocketConnector = (url) => {
     if (this.failToConnect) throw this.failToConnect;
     const socket = new ScriptedWebSocket(url, this.openAtOnce);
+    socket.onFrame = this.onFrame;
     this.sockets.push(socket);
     return socket;
   };

@@ -1,7 +1,7 @@
 import { GameStatusDetail } from '../game_status';
 import { PGN } from './algebraic_notation';
 import type { AnalysisBestMoveLineSource } from './analysis_line';
-import { BoardSquares } from './board_squares';
+import { BoardSquares, isOnBoard } from './board_squares';
 import { ChessBoard } from './chess_board';
 import { ChessMove } from './chess_move';
 import { ChessPiece, KindOfChessPiece } from './chess_piece';
@@ -13,6 +13,7 @@ import {
   CASTLE_SHORT,
   MAX_PIECE_MOVES,
   attackCount,
+  couldOccupyNext,
   generateLegalMoves,
   moveFlag,
   moveFrom,
@@ -157,7 +158,7 @@ export class ChessBoardState extends BoardSquares {
    * enter ahead while the opponent is to move.
    */
   getLegalMoves(x: number, y: number, options: { isPremove?: boolean } = {}): ChessMove[] {
-    if (!Number.isInteger(x) || !Number.isInteger(y) || x < 0 || x > 7 || y < 0 || y > 7) return [];
+    if (!isOnBoard(x, y)) return [];
     const buffer = new Int32Array(MAX_PIECE_MOVES);
     const count = generateLegalMoves(this, y * 8 + x, options.isPremove ?? false, buffer, 0);
     const moves: ChessMove[] = [];
@@ -177,7 +178,7 @@ export class ChessBoardState extends BoardSquares {
   /** @internal The generated legal move that `move` stands for, or -1. */
   _findLegalMove(move: ChessMove): number {
     const { fromX, fromY, toX, toY } = move;
-    if (![fromX, fromY, toX, toY].every((c) => Number.isInteger(c) && c >= 0 && c < 8)) return -1;
+    if (!isOnBoard(fromX, fromY) || !isOnBoard(toX, toY)) return -1;
     const target = toY * 8 + toX;
     const buffer = scratch;
     const count = generateLegalMoves(this, fromY * 8 + fromX, false, buffer, 0);
@@ -210,13 +211,23 @@ export class ChessBoardState extends BoardSquares {
 
   /** Number of pieces of the colour opposite to `isWhite` attacking (x, y). */
   positionAttackedCount(x: number, y: number, isWhite: boolean, countAdjacentKingAndPawn: boolean): number {
-    if (!Number.isInteger(x) || !Number.isInteger(y) || x < 0 || x > 7 || y < 0 || y > 7) return 0;
+    if (!isOnBoard(x, y)) return 0;
     return attackCount(this, y * 8 + x, isWhite, countAdjacentKingAndPawn);
   }
 
   isPositionAttacked(x: number, y: number, isWhite: boolean): boolean {
-    if (!Number.isInteger(x) || !Number.isInteger(y) || x < 0 || x > 7 || y < 0 || y > 7) return false;
+    if (!isOnBoard(x, y)) return false;
     return attackCount(this, y * 8 + x, isWhite, true, 1) >= 1;
+  }
+
+  /**
+   * The premove test: whether a piece of the opponent of `isWhite` could stand on (x, y) after the
+   * opponent's next move, so that a premove may already aim there. With `isPawnForwardCheck` an enemy
+   * piece on the square does not count: a pawn cannot step onto it.
+   */
+  _couldOccupyPositionNext(x: number, y: number, isWhite: boolean, options: { isPawnForwardCheck?: boolean } = {}): boolean {
+    if (!isOnBoard(x, y)) return false;
+    return couldOccupyNext(this, y * 8 + x, isWhite, options.isPawnForwardCheck ?? false);
   }
 
   /** @internal Whether any piece of one side has a legal move. */
@@ -281,10 +292,13 @@ export class ChessBoardState extends BoardSquares {
   }
 
   get boardSignature(): string {
-    if (this._signature === '') {
-      this._signature = positionSignature(this, this.whiteMoved, this.board.isChess960, this.board.chess960Positions);
-    }
+    if (this._signature === '') this._signature = this._generateFEN();
     return this._signature;
+  }
+
+  /** The repetition signature, built afresh; `boardSignature` keeps it. */
+  _generateFEN(): string {
+    return positionSignature(this, this.whiteMoved, this.board.isChess960, this.board.chess960Positions);
   }
 
   get isDrawByLackOfMaterial(): boolean {

@@ -264,7 +264,7 @@ function mayLeaveLine(pos: BoardSquares, origin: number, enemySquare: number, di
  * Premove test: whether a piece of the opponent of `isWhite` could stand on `square` after the opponent's
  * next move, so that a premove may already aim at it.
  */
-function couldOccupyNext(pos: BoardSquares, square: number, isWhite: boolean, isPawnForwardCheck: boolean): boolean {
+export function couldOccupyNext(pos: BoardSquares, square: number, isWhite: boolean, isPawnForwardCheck: boolean): boolean {
   const codes = pos._codes;
   const there = codes[square];
   const ownBit = isWhite ? 0 : BLACK_BIT;
