@@ -276,6 +276,14 @@ describe('castling', () => {
     expect(logged).toContain('Illegal move!');
   });
 
+  it('castles with the unmoved rook when a rook that has moved stands nearer the edge', () => {
+    // Chess960: the rook on a1 came there later; the b1 rook still may castle, and it is the one that moves.
+    const board = positionFromFen('4k3/8/8/8/8/8/8/RR1K4 w B - 0 1').board;
+    board.move(moveOf('d1c1', C.chessMoveCastleLong));
+    expect(board.states).toHaveLength(2);
+    expect(['a1', 'b1', 'c1', 'd1'].map((name) => pieceAt(board, name)).join('')).toBe('R.KR');
+  });
+
   it('castles both ways from every Chess960 arrangement, each rook from its own file', () => {
     const arrangements = [...allArrangements()].filter(isValidChess960Positions);
     for (const positions of arrangements) {

@@ -186,6 +186,24 @@ describe('premove mode', () => {
     expect(targets(pawn, 'a1', true)).toContain('a4');
     expect(targets(pawn, 'a1', true)).not.toContain('a5');
   });
+
+  it('tells which squares an enemy piece could reach with its next move', () => {
+    // White premoves while Black is to move: a black pawn on d7 and one on g4, a black knight on b8.
+    const state = positionFromFen('1n2k3/3p4/8/8/6p1/8/4P3/4K3 b - - 0 1');
+    const cases: Array<[at: string, pawnForward: boolean, expected: boolean]> = [
+      ['d6', false, true], // the pawn's single step
+      ['d5', false, true], // its double step over an empty d6
+      ['d4', false, false],
+      ['g3', false, true], // the g4 pawn steps on
+      ['c6', false, true], // the knight, counted without adjacent pawns and kings
+      ['e2', false, false], // an own pawn that nothing attacks
+      ['g4', false, true], // an enemy piece stands there already...
+      ['g4', true, false], // ...which a pawn's forward step cannot take
+    ];
+    for (const [at, isPawnForwardCheck, expected] of cases) {
+      expect(state._couldOccupyPositionNext(...square(at), true, { isPawnForwardCheck }), at).toBe(expected);
+    }
+  });
 });
 
 describe('attacks and promotion', () => {
