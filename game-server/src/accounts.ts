@@ -91,9 +91,10 @@ interface ProviderKeys {
   idKey: string;
   tokenKey: string;
   emailKey: string;
-  /** The user-map key and database column that hold the provider's user id. */
+  /** The user-map key that holds the provider's user id. */
   userKey: string;
-  column: string;
+  /** The look-up of an account by the provider's user id (its own column). */
+  lookup: string;
 }
 
 const providers: ProviderKeys[] = [
@@ -103,7 +104,7 @@ const providers: ProviderKeys[] = [
     tokenKey: 'googleIdentityToken',
     emailKey: 'googleEmail',
     userKey: 'googleUserId',
-    column: 'google_id',
+    lookup: 'SELECT id FROM users WHERE google_id = ?',
   },
   {
     provider: 'facebook',
@@ -111,7 +112,7 @@ const providers: ProviderKeys[] = [
     tokenKey: 'facebookAccessToken',
     emailKey: 'facebookEmail',
     userKey: 'facebookUserId',
-    column: 'facebook_id',
+    lookup: 'SELECT id FROM users WHERE facebook_id = ?',
   },
   {
     provider: 'apple',
@@ -119,7 +120,7 @@ const providers: ProviderKeys[] = [
     tokenKey: 'appleIDIdentityToken',
     emailKey: 'appleIDEmail',
     userKey: 'appleUserId',
-    column: 'apple_id',
+    lookup: 'SELECT id FROM users WHERE apple_id = ?',
   },
 ];
 
@@ -140,13 +141,7 @@ function verifyProvider(ctx: ServerContext, keys: ProviderKeys, request: JsonMap
 }
 
 function userIdByProvider(ctx: ServerContext, keys: ProviderKeys, providerUserId: string): string | undefined {
-  const source =
-    keys.column === 'google_id'
-      ? 'SELECT id FROM users WHERE google_id = ?'
-      : keys.column === 'facebook_id'
-        ? 'SELECT id FROM users WHERE facebook_id = ?'
-        : 'SELECT id FROM users WHERE apple_id = ?';
-  const row = statement(ctx.db, source).get(providerUserId) as { id: string } | undefined;
+  const row = statement(ctx.db, keys.lookup).get(providerUserId) as { id: string } | undefined;
   return row?.id;
 }
 
@@ -181,7 +176,11 @@ async function emailSignIn(ctx: ServerContext, caller: Caller, request: JsonMap)
     const row = statement(ctx.db, 'SELECT password_hash FROM users WHERE id = ?').get(existingId) as {
       password_hash: string | null;
     };
-    if (!(await verifyPassword(text(request.password), row.password_hash))) return { message: 'INCORRECT_PASSWORD' };
+    const password = text(request.password);
+    // No stored password is longer than the limit; hashing a huge text would only cost time.
+    if (password.length > MAX_PASSWORD_LENGTH || !(await verifyPassword(password, row.password_hash))) {
+      return { message: 'INCORRECT_PASSWORD' };
+    }
     return signedIn(ctx, caller, loadUser(ctx, existingId) ?? {});
   }
   const email = checkEmail(request.email);

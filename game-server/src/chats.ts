@@ -1,16 +1,15 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerContext, SignedInCaller } from './context';
 import { statement } from './db';
 import { RequestError } from './errors';
 import { newId } from './ids';
 import { isJsonMap, parseJsonMap, text, textList, type JsonMap } from './json';
-import { decodePicture, isBlockedBy, storePicture, userExists } from './users';
+import { decodePicture, isBlockedBy, isPictureName, storePicture, userExists } from './users';
 
 const MAX_PARTICIPANTS = 20;
 const MAX_TEXT_LENGTH = 4000;
 const MESSAGES_PER_CHAT = 200;
-const CHAT_PICTURE_NAME = /^ci-[a-z0-9]{32}\.jpg$/;
 
 interface ChatRow {
   id: string;
@@ -65,50 +64,54 @@ export function getChat(ctx: ServerContext, caller: SignedInCaller, request: Jso
 }
 
 export function updateChat(ctx: ServerContext, caller: SignedInCaller, request: JsonMap): JsonMap {
-  let chatId = text(request.chatId);
-  let chat: JsonMap;
-  if (chatId) {
-    const row = statement(ctx.db, 'SELECT data FROM chats WHERE id = ?').get(chatId) as { data: string } | undefined;
-    if (!row || !isMember(ctx, chatId, caller.userId)) throw new RequestError('CHAT_NOT_FOUND');
-    chat = parseJsonMap(row.data);
-  } else {
-    const ids = checkParticipants(ctx, caller, request.participantIds);
-    const existing = chatByParticipants(ctx, ids);
-    if (existing) {
-      chatId = existing.id;
-      chat = parseJsonMap(existing.data);
-    } else {
-      chatId = newId(20);
-      chat = { id: chatId, userIds: ids };
-      statement(ctx.db, 'INSERT INTO chats (id, participants_key, data, last_modified) VALUES (?, ?, ?, ?)')
-        .run(chatId, participantsKey(ids), JSON.stringify(chat), '');
-      const addMember = statement(ctx.db, 'INSERT INTO chat_members (chat_id, user_id) VALUES (?, ?)');
-      for (const id of ids) addMember.run(chatId, id);
-    }
-  }
-  const members = memberIds(ctx, chatId);
-  if (members.some((id) => id !== caller.userId && isBlockedBy(ctx, id, caller.userId))) {
-    return { message: 'NOT_ACCEPTING_CHATS' };
-  }
+  // The whole message is checked before anything is stored, so a refused one leaves no chat or picture.
   const given = isJsonMap(request.messageData) ? request.messageData : {};
   const message: JsonMap = {};
   if (typeof given.text === 'string') message.text = given.text.slice(0, MAX_TEXT_LENGTH);
   if (typeof given.gameId === 'string' && given.gameId) message.gameId = given.gameId.slice(0, 40);
   if (typeof given.pgn === 'string' && given.pgn) message.pgn = given.pgn.slice(0, 200);
-  if (request.b64Image !== undefined && request.b64Image !== '') {
-    message.imgName = storePicture(ctx, decodePicture(request.b64Image), 'ci', false);
+  const picture =
+    request.b64Image !== undefined && request.b64Image !== '' ? decodePicture(ctx, request.b64Image) : undefined;
+  if (!message.text && !picture) throw new RequestError('EMPTY_MESSAGE');
+
+  let chatId = text(request.chatId);
+  let chat: JsonMap;
+  let members: string[];
+  let isNew = false;
+  if (chatId) {
+    const row = statement(ctx.db, 'SELECT data FROM chats WHERE id = ?').get(chatId) as { data: string } | undefined;
+    if (!row || !isMember(ctx, chatId, caller.userId)) throw new RequestError('CHAT_NOT_FOUND');
+    chat = parseJsonMap(row.data);
+    members = memberIds(ctx, chatId);
+  } else {
+    members = checkParticipants(ctx, caller, request.participantIds);
+    const existing = chatByParticipants(ctx, members);
+    isNew = !existing;
+    chatId = existing?.id ?? newId(20);
+    chat = existing ? parseJsonMap(existing.data) : { id: chatId, userIds: members };
   }
-  if (!message.text && !message.imgName) throw new RequestError('EMPTY_MESSAGE');
+  if (members.some((id) => id !== caller.userId && isBlockedBy(ctx, id, caller.userId))) {
+    return { message: 'NOT_ACCEPTING_CHATS' };
+  }
+  if (picture) message.imgName = storePicture(ctx, picture, 'ci', false);
   const date = ctx.clock.now();
   const record: JsonMap = { chatId, date, userId: caller.userId, message };
   chat.lastModifiedDate = date;
   ctx.db.transaction(() => {
-    statement(ctx.db, 'INSERT INTO chat_messages (chat_id, date, user_id, data) VALUES (?, ?, ?, ?)')
-      .run(chatId, date, caller.userId, JSON.stringify(record));
-    statement(ctx.db, 'UPDATE chats SET data = ?, last_modified = ? WHERE id = ?').run(
-      JSON.stringify(chat),
-      date,
+    statement(
+      ctx.db,
+      `INSERT INTO chats (id, participants_key, data, last_modified) VALUES (?, ?, ?, ?)
+       ON CONFLICT (id) DO UPDATE SET data = excluded.data, last_modified = excluded.last_modified`,
+    ).run(chatId, participantsKey(members), JSON.stringify(chat), date);
+    if (isNew) {
+      const addMember = statement(ctx.db, 'INSERT INTO chat_members (chat_id, user_id) VALUES (?, ?)');
+      for (const id of members) addMember.run(chatId, id);
+    }
+    statement(ctx.db, 'INSERT INTO chat_messages (chat_id, date, user_id, data) VALUES (?, ?, ?, ?)').run(
       chatId,
+      date,
+      caller.userId,
+      JSON.stringify(record),
     );
   })();
   if (message.text === 'Auto-Delete Account Requested') {
@@ -120,7 +123,7 @@ export function updateChat(ctx: ServerContext, caller: SignedInCaller, request: 
 
 export function chatImageCommand(ctx: ServerContext, caller: SignedInCaller, request: JsonMap): JsonMap {
   const name = text(request.getImage);
-  if (!CHAT_PICTURE_NAME.test(name)) throw new RequestError('IMAGE_NOT_FOUND');
+  if (!isPictureName(name, 'ci')) throw new RequestError('IMAGE_NOT_FOUND');
   // Only members of a chat in which the picture was sent may fetch it.
   const row = statement(ctx.db, 
       `SELECT 1 FROM chat_messages JOIN chat_members ON chat_members.chat_id = chat_messages.chat_id
@@ -128,7 +131,9 @@ export function chatImageCommand(ctx: ServerContext, caller: SignedInCaller, req
     )
     .get(caller.userId, name);
   if (!row) throw new RequestError('IMAGE_NOT_FOUND');
-  return { b64Image: readFileSync(join(ctx.imagesDir, name)).toString('base64') };
+  const path = join(ctx.imagesDir, name);
+  if (!existsSync(path)) throw new RequestError('IMAGE_NOT_FOUND');
+  return { b64Image: readFileSync(path).toString('base64') };
 }
 
 /** The user's chats and messages changed after `since`; without a date the chats of the last 30 days. */

@@ -49,7 +49,7 @@ const commands: Record<string, Entry> = {
   getPreviousOpponents: { open: getPreviousOpponents },
   liveFastGamesList: { open: liveFastGamesList },
   liveFastGameWatching: { signedIn: liveFastGameWatching },
-  seekGames: { open: (ctx, caller) => seekGames(ctx, caller) },
+  seekGames: { open: seekGames },
   seekGamesAsync: { open: seekGamesAsync },
   seekAcceptGame: { signedIn: seekAcceptGame },
   newGameRequest: { signedIn: newGameRequest },
@@ -70,17 +70,18 @@ const commands: Record<string, Entry> = {
 export const commandNames: readonly string[] = Object.keys(commands);
 
 /**
- * The first request of a connection says who the client is; a signed request is that user's only when its
- * signature was made with one of the user's session keys. Gives the user id, null for an unsigned request,
- * or undefined when the signature or the claim is wrong.
+ * The first requests of a connection say who the client is, and the first that names a "userId" binds the
+ * socket to that user. A signed request is that user's only when its signature was made with one of the
+ * user's session keys. The app keeps the first-request fields in a request that it sends again, so a
+ * retried request may carry stale ones ("anonymous" beside a "userId", or an earlier socket's fields):
+ * they neither rebind the socket nor fail the request; the signature alone decides. Gives the user id,
+ * null for an unsigned request, or undefined when the signature is wrong.
  */
 function signer(ctx: ServerContext, connection: ClientConnection, frame: RequestFrame): string | null | undefined {
   const request = frame.request;
   const isFirstRequest = request.deviceId !== undefined || request.anonymous !== undefined;
-  if (isFirstRequest) {
-    const claimed = request.anonymous !== undefined ? '' : text(request.userId);
-    if (connection.claimedUserId !== undefined && connection.claimedUserId !== claimed) return undefined;
-    connection.claimedUserId = claimed;
+  if (isFirstRequest && !connection.claimedUserId) {
+    connection.claimedUserId = text(request.userId);
     connection.build = text(request.build).slice(0, 40);
     connection.version = text(request.version).slice(0, 40);
     connection.language = text(request.language).slice(0, 20);
@@ -97,34 +98,39 @@ function signer(ctx: ServerContext, connection: ClientConnection, frame: Request
 
 /** Answers one request frame; whatever goes wrong in a handler becomes an error reply, never a crash. */
 export async function dispatch(ctx: ServerContext, connection: ClientConnection, frame: RequestFrame): Promise<void> {
+  // Held polls and password checks keep a request open for a while; one socket may not pile them up.
+  if (connection.openRequests >= ctx.settings.maxOpenRequests) {
+    connection.reply(frame.wsId, { message: 'TOO_MANY_REQUESTS' });
+    return;
+  }
+  connection.openRequests += 1;
+  try {
+    connection.reply(frame.wsId, await answer(ctx, connection, frame));
+  } finally {
+    connection.openRequests -= 1;
+  }
+}
+
+async function answer(ctx: ServerContext, connection: ClientConnection, frame: RequestFrame): Promise<JsonMap> {
   const request = frame.request;
   const name = text(request.command);
-  let reply: JsonMap;
   try {
     const entry = Object.hasOwn(commands, name) ? commands[name] : undefined;
     const userId = signer(ctx, connection, frame);
-    if (!entry) {
-      reply = { message: 'UNKNOWN_COMMAND' };
-    } else if (userId === undefined) {
-      reply = { message: 'INVALID_KEY' };
-    } else {
-      if (userId) {
-        connection.userId = userId;
-        connection.isOffline = name === 'deviceOffline';
-      }
-      const caller: Caller = { userId, connection };
-      if ('open' in entry) reply = await entry.open(ctx, caller, request);
-      else if (userId) reply = await entry.signedIn(ctx, caller as SignedInCaller, request);
-      else reply = { message: 'INVALID_KEY' };
+    if (!entry) return { message: 'UNKNOWN_COMMAND' };
+    if (userId === undefined) return { message: 'INVALID_KEY' };
+    if (userId) {
+      connection.userId = userId;
+      connection.isOffline = name === 'deviceOffline';
     }
+    const caller: Caller = { userId, connection };
+    if ('open' in entry) return await entry.open(ctx, caller, request);
+    if (userId) return await entry.signedIn(ctx, caller as SignedInCaller, request);
+    return { message: 'INVALID_KEY' };
   } catch (error) {
-    if (error instanceof RequestError) {
-      reply = { ...error.extra, message: error.code };
-    } else {
-      const detail = error instanceof Error ? (error.stack ?? error.message) : String(error);
-      ctx.log(`${name || 'request'} failed: ${detail}`);
-      reply = { message: 'SERVER_ERROR' };
-    }
+    if (error instanceof RequestError) return { ...error.extra, message: error.code };
+    const detail = error instanceof Error ? (error.stack ?? error.message) : String(error);
+    ctx.log(`${name || 'request'} failed: ${detail}`);
+    return { message: 'SERVER_ERROR' };
   }
-  connection.reply(frame.wsId, reply);
 }

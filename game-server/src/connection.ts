@@ -6,8 +6,8 @@ import type { JsonMap } from './json';
  * language), whether it wants heartbeats, and sends the replies.
  */
 export class ClientConnection {
-  /** The user id the first request claimed ("" for an anonymous client), undefined before that request. */
-  claimedUserId: string | undefined;
+  /** The user id that the first request naming a user claimed; "" until one does. */
+  claimedUserId = '';
   /** The user whose key last signed a request on this connection. */
   userId: string | null = null;
   build = '';
@@ -17,6 +17,8 @@ export class ClientConnection {
   deviceId = '';
   /** Set by "deviceOffline": the client has gone to the background. */
   isOffline = false;
+  /** Requests received on this socket and not yet answered (held polls among them). */
+  openRequests = 0;
   private _closed = false;
   private _syncHeartbeats = false;
   private _seekHeartbeatPolls = 0;

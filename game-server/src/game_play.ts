@@ -2,7 +2,6 @@ import { formatServerDate, parseServerDate } from './clock';
 import type { ServerContext } from './context';
 import {
   audienceOf,
-  colourOf,
   hasOpenSeat,
   isFastGame,
   loadGame,
@@ -175,7 +174,8 @@ export function mayPlay(game: GameRecord, colour: Colour, code: string): MoveRef
   if (kind === 'whiteResign') return colour === 'white' ? null : 'ILLEGAL_MOVE';
   if (kind === 'blackResign') return colour === 'black' ? null : 'ILLEGAL_MOVE';
   if (kind === 'cancel') return text(game.data.moves).length < 18 ? null : 'ILLEGAL_MOVE';
-  if (hasOpenSeat(game) && isFastGame(game)) return 'WAITING_FOR_OPPONENT';
+  // A fast game's clocks start only once the opponent has taken the seat or accepted the invitation.
+  if (isFastGame(game) && (hasOpenSeat(game) || game.data.fastStage === 'requested')) return 'WAITING_FOR_OPPONENT';
   return sideToMove(game) === colour ? null : 'NOT_YOUR_TURN';
 }
 
@@ -268,8 +268,8 @@ export function playHalfMove(
 }
 
 /** Takes back the last half-move after its player's request was accepted by the opponent. */
-export function takeBack(game: GameRecord, position: Position, nowMs: number): void {
-  game.data.moves = position.moves;
+export function takeBack(game: GameRecord, nowMs: number): void {
+  game.data.moves = text(game.data.moves).slice(0, -3);
   game.data.takebackMove = '';
   game.data.lastMoveDate = formatServerDate(nowMs);
   game.secret.premove = {};
@@ -277,4 +277,3 @@ export function takeBack(game: GameRecord, position: Position, nowMs: number): v
   metas(game).pop();
 }
 
-export { colourOf };

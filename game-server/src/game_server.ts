@@ -10,7 +10,7 @@ import { latestStoredStamp, openDatabase } from './db';
 import { decodeFrame, FrameError } from './envelope';
 import { sweepDeadlines } from './game_play';
 import { GameTimers } from './game_timers';
-import { createHttpServer } from './http_server';
+import { createHttpServer, requestPath } from './http_server';
 import { Hub } from './hub';
 import { defaultSettings, type GameServerSettings } from './settings';
 import { userExists, insertUser } from './users';
@@ -76,8 +76,7 @@ export async function startGameServer(options: GameServerOptions): Promise<Runni
   const http = createHttpServer(ctx, options.staticDir);
   const sockets = new WebSocketServer({ noServer: true, maxPayload: settings.maxFrameBytes });
   http.on('upgrade', (request, socket, head) => {
-    const url = new URL(request.url ?? '/', 'http://localhost');
-    if (url.searchParams.get('x') !== 'ws') {
+    if (requestPath(request)?.searchParams.get('x') !== 'ws') {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
       return;
     }

@@ -1,6 +1,7 @@
 import type { ServerContext } from './context';
 import { statement } from './db';
 import { isJsonMap, parseJsonMap, text, type JsonMap } from './json';
+import { isFastTimeControl } from './ratings';
 import { loadUser } from './users';
 
 export const OPEN_SEAT = 'new';
@@ -69,8 +70,7 @@ export function saveGame(ctx: ServerContext, game: GameRecord): void {
 }
 
 export function isFastGame(game: GameRecord): boolean {
-  const timeControl = text(game.data.timeControl);
-  return timeControl !== '' && !timeControl.includes('d');
+  return isFastTimeControl(text(game.data.timeControl));
 }
 
 export function colourOf(game: GameRecord, userId: string | null): Colour | null {

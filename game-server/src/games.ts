@@ -4,7 +4,6 @@ import type { Caller, ServerContext, SignedInCaller } from './context';
 import { statement } from './db';
 import { RequestError } from './errors';
 import {
-  colourOf,
   commitGame,
   isInProgress,
   mayPlay,
@@ -14,6 +13,7 @@ import {
   takeBack,
 } from './game_play';
 import {
+  colourOf,
   gameForViewer,
   hasOpenSeat,
   isFastGame,
@@ -28,11 +28,12 @@ import {
 import { newId } from './ids';
 import { flag, integer, text, textList, type JsonMap } from './json';
 import { parseFastTimeControl, parseSlowTimeControl } from './ratings';
-import { applyHalfMove, gamePgn, isMoveCode, replay } from './rules';
+import { applyHalfMove, gamePgn, isMoveCode } from './rules';
 import { isFriendOf } from './tags';
 import { isBlockedBy, loadUser, userExists, usersForViewer } from './users';
 
 const RECENT_GAME_MS = 5 * 86_400_000;
+const MAX_WATCHED_GAMES = 8;
 
 /** A reply with games as `viewerId` sees them and their players. */
 export function gamesReply(ctx: ServerContext, games: GameRecord[], viewerId: string | null): JsonMap {
@@ -164,7 +165,7 @@ function applyGameSettings(game: GameRecord, colour: Colour, request: JsonMap, n
   if (flag(request.takebackRequestAccepted)) {
     const code = text(game.data.takebackMove);
     if (myTurn && code.length === 3 && moves.endsWith(code)) {
-      takeBack(game, replay(moves.slice(0, -3), text(game.data.chess960Positions)), nowMs);
+      takeBack(game, nowMs);
       changed = true;
     }
   }
@@ -223,12 +224,15 @@ export function updateGame(ctx: ServerContext, caller: SignedInCaller, request: 
 
 // ---- Lists of games
 
+/** The stored games of the ids that a request lists (at most 200), in its order. */
+function gamesByIds(ctx: ServerContext, ids: unknown): GameRecord[] {
+  return textList(ids, 200)
+    .map((id) => loadGame(ctx, id))
+    .filter((game): game is GameRecord => game !== undefined);
+}
+
 export function getGames(ctx: ServerContext, caller: Caller, request: JsonMap): JsonMap {
-  const ids = textList(request.gameIds, 200);
-  if (ids.length > 0) {
-    const games = ids.map((id) => loadGame(ctx, id)).filter((game): game is GameRecord => game !== undefined);
-    return gamesReply(ctx, games, caller.userId);
-  }
+  if (textList(request.gameIds).length > 0) return gamesReply(ctx, gamesByIds(ctx, request.gameIds), caller.userId);
   const userId = text(request.forUserId);
   if (!userId) return { users: [], games: [] };
   const limit = Math.min(Math.max(integer(request.resultLimit, 50), 1), 200);
@@ -280,7 +284,10 @@ export function liveFastGameWatching(ctx: ServerContext, caller: SignedInCaller,
       watched = new Set();
       ctx.watching.set(caller.userId, watched);
     }
+    watched.delete(gameId);
     watched.add(gameId);
+    // Every poll of the watcher reads the games it watches: a client that never says it stopped keeps few.
+    if (watched.size > MAX_WATCHED_GAMES) watched.delete(watched.values().next().value as string);
   } else if (watched) {
     watched.delete(gameId);
     if (watched.size === 0) ctx.watching.delete(caller.userId);
@@ -299,11 +306,7 @@ export function currentGamesOf(ctx: ServerContext, userId: string, nowMs: number
        AND (status = 'in_progress' OR last_move_date > @recent)`,
     { user: userId, recent },
   );
-  for (const gameId of ctx.watching.get(userId) ?? []) {
-    const game = loadGame(ctx, gameId);
-    if (game && !games.some((known) => known.data.id === gameId)) games.push(game);
-  }
-  return games;
+  return withWatchedGames(ctx, userId, games, '');
 }
 
 export function gamesChangedSince(ctx: ServerContext, userId: string, since: string): GameRecord[] {
@@ -312,11 +315,15 @@ export function gamesChangedSince(ctx: ServerContext, userId: string, since: str
     `SELECT data, private FROM games WHERE (white_id = @user OR black_id = @user) AND last_modified > @since`,
     { user: userId, since },
   );
+  return withWatchedGames(ctx, userId, games, since);
+}
+
+/** Adds the games that the user watches live and that changed after `since` ('' for all of them). */
+function withWatchedGames(ctx: ServerContext, userId: string, games: GameRecord[], since: string): GameRecord[] {
   for (const gameId of ctx.watching.get(userId) ?? []) {
+    if (games.some((known) => known.data.id === gameId)) continue;
     const game = loadGame(ctx, gameId);
-    if (game && text(game.data.lastModifiedDate) > since && !games.some((known) => known.data.id === gameId)) {
-      games.push(game);
-    }
+    if (game && text(game.data.lastModifiedDate) > since) games.push(game);
   }
   return games;
 }
@@ -334,10 +341,9 @@ export function runningGamesStamps(ctx: ServerContext, userId: string): string {
 // ---- Export
 
 export function pgn(ctx: ServerContext, _caller: Caller, request: JsonMap): JsonMap {
-  const ids = textList(request.gameIds, 200);
   const games =
-    ids.length > 0
-      ? ids.map((id) => loadGame(ctx, id)).filter((game): game is GameRecord => game !== undefined)
+    textList(request.gameIds).length > 0
+      ? gamesByIds(ctx, request.gameIds)
       : loadGames(
           ctx,
           `SELECT data, private FROM games WHERE (white_id = @user OR black_id = @user)

@@ -1,9 +1,11 @@
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, realpathSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { extname, join, normalize, sep } from 'node:path';
+import { pipeline } from 'node:stream';
 import { completePasswordReset } from './accounts';
 import type { ServerContext } from './context';
 import { issueTestIdentityToken, type IdentityProvider } from './test_identity';
+import { isPictureName } from './users';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -27,8 +29,6 @@ const contentTypes: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-/** Names of uploaded pictures: the server makes them, so nothing else is ever read from the folder. */
-const PICTURE_NAME = /^\/((?:lrg-)?pp-[a-z0-9]{32}\.jpg)$/;
 const MAX_FORM_BYTES = 16 * 1024;
 const HTML = 'text/html; charset=utf-8';
 
@@ -45,7 +45,34 @@ function sendFile(response: ServerResponse, path: string, cache: string, headOnl
     'X-Content-Type-Options': 'nosniff',
   });
   if (headOnly) response.end();
-  else createReadStream(path).pipe(response);
+  // A read that fails half-way (the file went away) ends this response, not the process.
+  else pipeline(createReadStream(path), response, () => {});
+}
+
+/**
+ * The path of a request as it arrived, or undefined when the request target is not a URL (an absolute
+ * form such as "http://[" that the HTTP parser lets through).
+ */
+export function requestPath(request: IncomingMessage): URL | undefined {
+  try {
+    return new URL(request.url ?? '/', 'http://localhost');
+  } catch {
+    return undefined;
+  }
+}
+
+/** The file under `root` that a request path names, or undefined when it names none or leads outside. */
+function staticFile(root: string, pathname: string): string | undefined {
+  let path: string;
+  try {
+    path = normalize(join(root, decodeURIComponent(pathname)));
+  } catch {
+    return undefined;
+  }
+  if (path.includes('\0') || !path.startsWith(root + sep) || !existsSync(path)) return undefined;
+  // A link inside the folder may point anywhere: what is served is where it really leads.
+  const real = realpathSync(path);
+  return real.startsWith(root + sep) && statSync(real).isFile() ? real : undefined;
 }
 
 function readBody(request: IncomingMessage): Promise<string> {
@@ -123,9 +150,13 @@ async function handleTestIdentity(
 
 /** The HTTP side: the built client, uploaded pictures, the password-reset page and the test identity. */
 export function createHttpServer(ctx: ServerContext, staticDir: string | undefined): Server {
-  const root = staticDir && existsSync(join(staticDir, 'index.html')) ? resolve(staticDir) : undefined;
+  const root = staticDir && existsSync(join(staticDir, 'index.html')) ? realpathSync(staticDir) : undefined;
   return createServer((request, response) => {
-    const url = new URL(request.url ?? '/', 'http://localhost');
+    const url = requestPath(request);
+    if (!url) {
+      sendText(response, 400, 'Bad request');
+      return;
+    }
     const handle = async (): Promise<void> => {
       if (url.pathname === '/reset-password' && (request.method === 'GET' || request.method === 'POST')) {
         await handleReset(ctx, request, response, url);
@@ -140,9 +171,10 @@ export function createHttpServer(ctx: ServerContext, staticDir: string | undefin
         return;
       }
       const headOnly = request.method === 'HEAD';
-      const picture = PICTURE_NAME.exec(url.pathname);
-      if (picture) {
-        const path = join(ctx.imagesDir, picture[1]);
+      // Profile pictures: base + "/" + name and base + "/lrg-" + name, for names the server made.
+      const picture = url.pathname.slice(1);
+      if (isPictureName(picture.replace(/^lrg-/, ''), 'pp')) {
+        const path = join(ctx.imagesDir, picture);
         if (existsSync(path)) sendFile(response, path, 'public, max-age=31536000, immutable', headOnly);
         else sendText(response, 404, 'Not found');
         return;
@@ -151,20 +183,9 @@ export function createHttpServer(ctx: ServerContext, staticDir: string | undefin
         sendText(response, 200, 'Tavrin game server. Build the client (npm run build) to have it served here.');
         return;
       }
-      let path: string;
-      try {
-        path = normalize(join(root, decodeURIComponent(url.pathname)));
-      } catch {
-        sendText(response, 400, 'Bad path');
-        return;
-      }
-      if (path !== root && !path.startsWith(root + sep)) {
-        sendText(response, 404, 'Not found');
-        return;
-      }
-      const isFile = existsSync(path) && statSync(path).isFile();
+      const file = staticFile(root, url.pathname);
       // Every other path is a page of the single-page client.
-      if (isFile) sendFile(response, path, path.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600', headOnly);
+      if (file) sendFile(response, file, file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600', headOnly);
       else sendFile(response, join(root, 'index.html'), 'no-cache', headOnly);
     };
     handle().catch((error: unknown) => {

@@ -49,6 +49,7 @@ describe('two players', () => {
     const created = firstGame(invitation);
     expect(created).toMatchObject({ whiteId: alice.userId, blackId: bob.userId, fastStage: 'requested', needOpponentPermission: true });
     const gameId = created.id as string;
+    expect((await alice.request({ command: 'updateGame', gameId, moves: FOOLS_MATE[0] })).message).toBe('WAITING_FOR_OPPONENT');
 
     const bobSync = await bob.request({ command: 'syncData' });
     expect(bobSync.isFullSync).toBe(true);

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -8,7 +9,15 @@ import type { JsonMap } from './json';
 import { signUp, TestClient } from './testing/test_client';
 
 const MAX_FRAME_BYTES = 64 * 1024;
-const settings = { log: () => {}, syncIntervalSeconds: 2, maxFrameBytes: MAX_FRAME_BYTES };
+const MAX_OPEN_REQUESTS = 6;
+const settings = {
+  log: () => {},
+  syncIntervalSeconds: 2,
+  maxFrameBytes: MAX_FRAME_BYTES,
+  maxOpenRequests: MAX_OPEN_REQUESTS,
+  maxPictureBytes: 64,
+};
+const JPEG = (size: number) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(size - 4, 7)]);
 
 let dataDir: string;
 let server: RunningGameServer;
@@ -95,6 +104,7 @@ describe('bad requests get a clear error and change nothing', () => {
       [{ command: 'newRandomGame', timeControl: 'forever' }, 'INVALID_TIME_CONTROL'],
       [{ command: 'updateTag', linkId: '', tags: {} }, 'INVALID_REQUEST'],
       [{ command: 'updateProfile', image: 'bm90IGEgcGljdHVyZQ==', user: {} }, 'INVALID_IMAGE'],
+      [{ command: 'updateProfile', image: JPEG(65).toString('base64'), user: {} }, 'IMAGE_TOO_LARGE'],
       [{ command: 'updateChat', participantIds: ['someone', 'else'], messageData: { text: 'hi' } }, 'INVALID_PARTICIPANTS'],
       [{ command: 'chatImageCommand', getImage: '../game_server.sqlite' }, 'IMAGE_NOT_FOUND'],
       [{ command: 'updateGame', gameId, moves: 42 }, 'ILLEGAL_MOVE'],
@@ -126,6 +136,38 @@ describe('bad requests get a clear error and change nothing', () => {
   });
 });
 
+describe('the envelope', () => {
+  it('lets stale first-request fields of a retried request neither lock the user out nor rebind the socket', async () => {
+    const { alice, bob } = await gameInProgress();
+    // A retry keeps the "anonymous" of an attempt made before sign-in beside the "userId" of this one.
+    const retried = await track(TestClient.connect(server.url, { userId: alice.userId, key: alice.key }));
+    expect(await retried.request({ command: 'syncData', anonymous: 'true' })).toHaveProperty('syncInterval');
+    // An anonymous request first, then the signed-in user's first request on the same socket.
+    const later = await track(TestClient.connect(server.url));
+    expect(await later.request({ command: 'ping' })).toEqual({ ping: 'pong' });
+    later.key = alice.key;
+    const first = { userId: alice.userId, deviceId: 'test-device', build: '500' };
+    expect(await later.request({ command: 'syncData', ...first })).toHaveProperty('syncInterval');
+    // Once bound, a claim of another user changes nothing: Bob's key does not sign for the socket.
+    later.key = bob.key;
+    expect(await later.request({ command: 'syncData', ...first, userId: bob.userId })).toEqual({ message: 'INVALID_KEY' });
+  });
+
+  it('answers requests beyond the open-request limit of a socket at once, and takes more once polls end', async () => {
+    const { alice } = await gameInProgress();
+    const { lastSyncDate } = await alice.request({ command: 'syncData' });
+    const held = Array.from({ length: MAX_OPEN_REQUESTS }, () =>
+      alice.request({ command: 'syncDataAsync', lastSyncDate }),
+    );
+    expect(await alice.request({ command: 'ping' })).toEqual({ message: 'TOO_MANY_REQUESTS' });
+    // A change on another device wakes the held polls, which frees the socket.
+    const other = await track(TestClient.connect(server.url, { userId: alice.userId, key: alice.key }));
+    await other.request({ command: 'updateTag', linkId: 'friendIds', tags: { ids: [] }, temporaryTags: {} });
+    for (const reply of await Promise.all(held)) expect(reply.tags).toHaveLength(1);
+    expect(await alice.request({ command: 'ping' })).toEqual({ ping: 'pong' });
+  });
+});
+
 describe('a restart', () => {
   it('loses nothing: users and their keys, games, chats and tags', async () => {
     const { alice, bob, gameId } = await gameInProgress();
@@ -152,7 +194,7 @@ describe('a restart', () => {
 describe('the HTTP side', () => {
   it('serves the client and uploaded pictures, and nothing outside them', async () => {
     const site = mkdtempSync(join(tmpdir(), 'tavrin-site-'));
-    const { writeFileSync, mkdirSync } = await import('node:fs');
+    const { writeFileSync, mkdirSync, symlinkSync } = await import('node:fs');
     mkdirSync(join(site, 'dist', 'assets'), { recursive: true });
     writeFileSync(join(site, 'dist', 'index.html'), '<!doctype html><title>Tavrin</title>');
     writeFileSync(join(site, 'dist', 'assets', 'app.js'), 'console.log(1)');
@@ -166,7 +208,8 @@ describe('the HTTP side', () => {
     expect(await get('/')).toMatchObject({ status: 200, body: expect.stringContaining('Tavrin') });
     expect(await get('/assets/app.js')).toMatchObject({ status: 200, type: expect.stringContaining('javascript') });
     expect((await get('/games/some-deep-link')).body).toContain('<title>Tavrin');
-    for (const path of ['/%2e%2e/secret.txt', '/..%2fsecret.txt', '/%2e%2e%2f%2e%2e%2fsecret.txt']) {
+    symlinkSync(join(site, 'secret.txt'), join(site, 'dist', 'assets', 'link.txt'));
+    for (const path of ['/%2e%2e/secret.txt', '/..%2fsecret.txt', '/%2e%2e%2f%2e%2e%2fsecret.txt', '/assets/link.txt']) {
       expect((await get(path)).body, path).not.toContain('do not serve');
     }
     const alice = await track(signUp(server.url, 'Alice'));
@@ -178,7 +221,26 @@ describe('the HTTP side', () => {
       expect(Buffer.from(await response.arrayBuffer())).toEqual(jpeg);
     }
     expect((await get('/pp-00000000000000000000000000000000.jpg')).status).toBe(404);
+    // A new picture replaces the old one, which is no longer kept.
+    await alice.request({ command: 'updateProfile', image: jpeg.toString('base64'), user: {} });
+    expect((await get(`/${name}`)).status).toBe(404);
     expect((await fetch(`${server.url}/x`, { method: 'DELETE' })).status).toBe(405);
     rmSync(site, { recursive: true, force: true });
+  });
+
+  it('answers a request target that is not a URL with an error and stays up', async () => {
+    const raw = (request: string) =>
+      new Promise<string>((resolve) => {
+        const socket = connect(server.port, '127.0.0.1', () => socket.write(request));
+        let received = '';
+        socket.on('data', (data) => (received += data.toString()));
+        socket.on('close', () => resolve(received.split('\r\n')[0]));
+      });
+    const upgrade = 'Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\n' +
+      'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n';
+    expect(await raw('GET http://[ HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n')).toContain('400');
+    expect(await raw(`GET http://[?x=ws HTTP/1.1\r\nHost: x\r\n${upgrade}\r\n`)).toContain('404');
+    const fresh = await track(TestClient.connect(server.url));
+    expect(await fresh.request({ command: 'ping' })).toEqual({ ping: 'pong' });
   });
 });

@@ -16,7 +16,6 @@ export interface Position {
   readonly statusDetail: string;
   /** "in_progress", "white_win", "black_win", "draw" or "game_cancelled". */
   readonly status: string;
-  readonly isWhiteToMove: boolean;
 }
 
 export type HalfMoveKind = 'move' | 'whiteResign' | 'blackResign' | 'cancel';
@@ -35,40 +34,12 @@ function quietEngineLog(): void {
 }
 
 /**
- * Boards of the games being played, by start position and move string. Replaying a long game costs the
- * engine milliseconds, so the board a move was applied to is kept for the next one.
+ * The board after a move string, replayed from the start on every call: about a millisecond for a long
+ * game, which a move's round trip affords without keeping boards between requests.
  */
-const boards = new Map<string, ChessBoard>();
-const MAX_BOARDS = 256;
-
-function boardKey(moves: string, chess960Positions: string): string {
-  return `${chess960Positions}:${moves}`;
-}
-
-function keepBoard(board: ChessBoard, moves: string, chess960Positions: string): void {
-  const key = boardKey(moves, chess960Positions);
-  boards.delete(key);
-  boards.set(key, board);
-  if (boards.size > MAX_BOARDS) boards.delete(boards.keys().next().value as string);
-}
-
-/** A board at `moves`; a cached one is taken out of the cache, so the caller may change it. */
-function takeBoard(moves: string, chess960Positions: string): ChessBoard {
+function boardAt(moves: string, chess960Positions: string): ChessBoard {
   quietEngineLog();
-  const key = boardKey(moves, chess960Positions);
-  const cached = boards.get(key);
-  if (cached) {
-    boards.delete(key);
-    return cached;
-  }
   return ChessBoard.withMoves(moves, false, { chess960Positions });
-}
-
-/** A board at `moves` to read; it stays cached. */
-function boardOf(moves: string, chess960Positions: string): ChessBoard {
-  const board = takeBoard(moves, chess960Positions);
-  keepBoard(board, board.lastState.movesString, chess960Positions);
-  return board;
 }
 
 function positionOf(board: ChessBoard): Position {
@@ -78,7 +49,6 @@ function positionOf(board: ChessBoard): Position {
     moves: last.movesString,
     statusDetail: detail.toString() || 'IN_PROGRESS',
     status: detail.chessStatus.toString() || 'in_progress',
-    isWhiteToMove: !last.whiteMoved,
   };
 }
 
@@ -101,35 +71,26 @@ export function halfMoveKind(code: string): HalfMoveKind {
   }
 }
 
-/** The position after a stored move string (which the engine accepted when it was stored). */
-export function replay(moves: string, chess960Positions: string): Position {
-  return positionOf(boardOf(moves, chess960Positions));
-}
-
 /**
  * The position after one more half-move, or null when the engine refuses it (illegal, the wrong side's
  * piece, a game already over, an acceptance of a draw nobody offered).
  */
 export function applyHalfMove(moves: string, code: string, chess960Positions: string): Position | null {
   if (!isMoveCode(code)) return null;
-  const board = takeBoard(moves, chess960Positions);
+  const board = boardAt(moves, chess960Positions);
   const before = board.states.length;
-  // A refused move leaves the board's history as it was, so the board stays good for its old moves.
   board.move(ChessMove.fromMoveString(code));
-  const accepted = board.states.length === before + 1;
-  keepBoard(board, board.lastState.movesString, chess960Positions);
-  return accepted ? positionOf(board) : null;
+  return board.states.length === before + 1 ? positionOf(board) : null;
 }
 
 /** Whether the given side still has the material to mate (decides a loss on time or a draw). */
 export function hasMaterialToMate(moves: string, chess960Positions: string, isWhite: boolean): boolean {
-  return boardOf(moves, chess960Positions).lastState.hasEnoughMaterialToMate(isWhite);
+  return boardAt(moves, chess960Positions).lastState.hasEnoughMaterialToMate(isWhite);
 }
 
 /** The standard notation text of a game: its tags, then the numbered moves and the result. */
 export function gamePgn(moves: string, chess960Positions: string, tags: [string, string][]): string {
-  quietEngineLog();
-  const board = ChessBoard.withMoves(moves, false, { chess960Positions });
+  const board = boardAt(moves, chess960Positions);
   const result = PGN.getResultString(board.statusDetail);
   const lines = tags.map(([name, value]) => `[${name} "${value.replace(/["\\]/g, (c) => `\\${c}`)}"]`);
   if (chess960Positions.length === 8) lines.push('[Variant "Chess960"]');

@@ -1,14 +1,24 @@
+import { randomBytes } from 'node:crypto';
+
 /** Tunable values of the local game server; every one has a default and most can come from the environment. */
 export interface GameServerSettings {
   /** Largest websocket frame accepted, in bytes; a larger one closes the socket. */
   maxFrameBytes: number;
+  /**
+   * Requests that one socket may have open at once (held polls, sign-ins being checked); a request beyond
+   * them is answered "TOO_MANY_REQUESTS" at once. The app keeps a few open.
+   */
+  maxOpenRequests: number;
+  /** Largest uploaded picture (profile or chat), in bytes of the decoded file. */
+  maxPictureBytes: number;
   /** Period of the "." heartbeat frames while a connection asks for them. */
   heartbeatMs: number;
   /** Longest time a "syncDataAsync" or "seekGamesAsync" poll is held, also sent to clients as "syncInterval". */
   syncIntervalSeconds: number;
   /**
    * Secret of the local test identity that stands in for the outside sign-in providers. Only provider tokens
-   * signed with it are accepted. The default is for this machine only; set TEST_IDENTITY_SECRET elsewhere.
+   * signed with it are accepted. Without TEST_IDENTITY_SECRET each run draws its own, so the tokens of one
+   * run (valid for minutes anyway) do not outlive it.
    */
   testIdentitySecret: string;
   /** A fast game that both players have joined but that has no move yet is cancelled after this long. */
@@ -25,9 +35,11 @@ export interface GameServerSettings {
 
 export const defaultSettings: GameServerSettings = {
   maxFrameBytes: 12 * 1024 * 1024,
+  maxOpenRequests: 32,
+  maxPictureBytes: 4 * 1024 * 1024,
   heartbeatMs: 1000,
   syncIntervalSeconds: 60,
-  testIdentitySecret: 'tavrin-local-test-identity',
+  testIdentitySecret: randomBytes(32).toString('base64url'),
   fastStartTimeoutMs: 120_000,
   keepAliveMs: 30_000,
   slowDeadlineSweepMs: 60_000,

@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Caller, ServerContext, SignedInCaller } from './context';
 import { statement } from './db';
@@ -23,25 +23,28 @@ export function userExists(ctx: ServerContext, id: string): boolean {
   return statement(ctx.db, 'SELECT 1 FROM users WHERE id = ?').get(id) !== undefined;
 }
 
-/** Stores a user's map with a new "lastModifiedDate", keeping the lookup columns in step with it. */
+/** The named parameters of a user's row: its map and the lookup columns kept in step with it. */
+function userRow(user: JsonMap): JsonMap {
+  return {
+    id: text(user.id),
+    username: text(user.username).toLowerCase(),
+    email: text(user.email).trim().toLowerCase() || null,
+    google: text(user.googleUserId) || null,
+    facebook: text(user.facebookUserId) || null,
+    apple: text(user.appleUserId) || null,
+    data: JSON.stringify(user),
+    stamp: text(user.lastModifiedDate),
+  };
+}
+
+/** Stores a user's map with a new "lastModifiedDate". */
 export function saveUser(ctx: ServerContext, user: JsonMap): void {
-  const stamp = ctx.clock.now();
-  user.lastModifiedDate = stamp;
-  const email = text(user.email).trim().toLowerCase();
-  statement(ctx.db, 
-      `UPDATE users SET username_lc = ?, email_lc = ?, google_id = ?, facebook_id = ?, apple_id = ?,
-         data = ?, last_modified = ? WHERE id = ?`,
-    )
-    .run(
-      text(user.username).toLowerCase(),
-      email || null,
-      text(user.googleUserId) || null,
-      text(user.facebookUserId) || null,
-      text(user.appleUserId) || null,
-      JSON.stringify(user),
-      stamp,
-      text(user.id),
-    );
+  user.lastModifiedDate = ctx.clock.now();
+  statement(
+    ctx.db,
+    `UPDATE users SET username_lc = @username, email_lc = @email, google_id = @google, facebook_id = @facebook,
+       apple_id = @apple, data = @data, last_modified = @stamp WHERE id = @id`,
+  ).run(userRow(user));
 }
 
 export function insertUser(ctx: ServerContext, fields: JsonMap, passwordHash: string | null): JsonMap {
@@ -55,22 +58,11 @@ export function insertUser(ctx: ServerContext, fields: JsonMap, passwordHash: st
     ...fields,
     lastModifiedDate: stamp,
   };
-  const email = text(user.email).trim().toLowerCase();
-  statement(ctx.db, 
-      `INSERT INTO users (id, username_lc, email_lc, password_hash, google_id, facebook_id, apple_id, data,
-         last_modified) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      user.id,
-      text(user.username).toLowerCase(),
-      email || null,
-      passwordHash,
-      text(user.googleUserId) || null,
-      text(user.facebookUserId) || null,
-      text(user.appleUserId) || null,
-      JSON.stringify(user),
-      stamp,
-    );
+  statement(
+    ctx.db,
+    `INSERT INTO users (id, username_lc, email_lc, password_hash, google_id, facebook_id, apple_id, data,
+       last_modified) VALUES (@id, @username, @email, @password, @google, @facebook, @apple, @data, @stamp)`,
+  ).run({ ...userRow(user), password: passwordHash });
   return user;
 }
 
@@ -184,11 +176,19 @@ function limitedText(value: unknown, maxLength: number): string {
 
 const JPEG_MAGIC = Buffer.from([0xff, 0xd8, 0xff]);
 const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47]);
+const PICTURE_NAMES = { pp: /^pp-[a-z0-9]{32}\.jpg$/, ci: /^ci-[a-z0-9]{32}\.jpg$/ };
 
-/** Decodes an uploaded picture; only JPEG and PNG pictures are stored. */
-export function decodePicture(base64: unknown): Buffer {
+/** Whether `name` is one that `storePicture` makes; nothing else is ever read or removed in the folder. */
+export function isPictureName(name: unknown, prefix: 'pp' | 'ci'): name is string {
+  return typeof name === 'string' && PICTURE_NAMES[prefix].test(name);
+}
+
+/** Decodes an uploaded picture; only JPEG and PNG pictures up to the size limit are stored. */
+export function decodePicture(ctx: ServerContext, base64: unknown): Buffer {
   if (typeof base64 !== 'string' || !/^[A-Za-z0-9+/]+={0,2}$/.test(base64)) throw new RequestError('INVALID_IMAGE');
+  if (Math.floor((base64.length * 3) / 4) > ctx.settings.maxPictureBytes + 2) throw new RequestError('IMAGE_TOO_LARGE');
   const bytes = Buffer.from(base64, 'base64');
+  if (bytes.length > ctx.settings.maxPictureBytes) throw new RequestError('IMAGE_TOO_LARGE');
   if (!bytes.subarray(0, 3).equals(JPEG_MAGIC) && !bytes.subarray(0, 4).equals(PNG_MAGIC)) {
     throw new RequestError('INVALID_IMAGE');
   }
@@ -204,12 +204,20 @@ export function storePicture(ctx: ServerContext, bytes: Buffer, prefix: 'pp' | '
   return name;
 }
 
+/** Removes a profile picture that a new one replaced (both sizes). */
+function removeProfilePicture(ctx: ServerContext, name: unknown): void {
+  if (!isPictureName(name, 'pp')) return;
+  for (const file of [name, `lrg-${name}`]) rmSync(join(ctx.imagesDir, file), { force: true });
+}
+
 export function updateProfile(ctx: ServerContext, caller: SignedInCaller, request: JsonMap): JsonMap {
   const user = loadUser(ctx, caller.userId);
   if (!user) throw new RequestError('INVALID_KEY');
   const profile = isJsonMap(request.user) ? request.user : {};
   if (request.image !== undefined && request.image !== '') {
-    user.profileImageName = storePicture(ctx, decodePicture(request.image), 'pp', true);
+    const replaced = user.profileImageName;
+    user.profileImageName = storePicture(ctx, decodePicture(ctx, request.image), 'pp', true);
+    removeProfilePicture(ctx, replaced);
   }
   if ('country' in profile) user.country = limitedText(profile.country, 100);
   if ('city' in profile) user.city = limitedText(profile.city, 100);
@@ -229,8 +237,9 @@ export function updateProfile(ctx: ServerContext, caller: SignedInCaller, reques
 }
 
 export function searchForUser(ctx: ServerContext, caller: Caller, request: JsonMap): JsonMap {
-  const email = text(request.email).trim().toLowerCase();
-  const username = text(request.username).trim().toLowerCase();
+  // The search field takes at most 200 characters.
+  const email = text(request.email).trim().toLowerCase().slice(0, 200);
+  const username = text(request.username).trim().toLowerCase().slice(0, 200);
   let rows: { data: string }[] = [];
   if (email) {
     rows = statement(ctx.db, 'SELECT data FROM users WHERE email_lc = ?').all(email) as { data: string }[];
