@@ -485,6 +485,14 @@ export class ServerRequestUtil {
     }
     const picture = me.tempProfileImageDataToSend;
     if (picture) map['image'] = base64Encode(picture);
+    map['user'] = ServerRequestUtil.profileFieldsOf(me);
+  }
+
+  /**
+   * The profile fields as "updateProfile" sends them: read through the user's getters and written
+   * through the setters of a fresh record, so that the server gets normalised values and defaults.
+   */
+  static profileFieldsOf(me: User): JsonMap {
     const normalised = new User({});
     normalised.country = me.country;
     normalised.city = me.city;
@@ -512,7 +520,7 @@ export class ServerRequestUtil {
     ]) {
       user[key] = source[key] ?? ServerRequestUtil._profileDefault(key);
     }
-    map['user'] = user;
+    return user;
   }
 
   static loadRequestWithTagUpdate(map: RequestMap, tag: Tag): void {

@@ -215,13 +215,22 @@ describe('time-outs, retries and cancelling', () => {
     await expect(c).resolves.toMatchObject({ ping: 'pong' });
   });
 
-  it('refuse a second send without retries and any send after completion', async () => {
+  it('end with an error on a second send without retries, and refuse any send after completion', async () => {
     const request = new ServerRequestWS('x');
-    const first = request.send({ command: 'getUser' });
+    const first = quiet(request.send({ command: 'getUser' }));
     await expect(request.send({ command: 'getUser' })).rejects.toThrow('Duplicate ServerRequestWS.send');
-    request.cancel();
-    await expect(first).resolves.toBeNull();
+    await expect(first).rejects.toThrow('Duplicate ServerRequestWS.send');
+    expect(ServerRequestWS.openRequests).toHaveLength(0);
     await expect(request.send({ command: 'getUser' })).rejects.toThrow('ServerRequestWS already completed.');
+
+    // With retries a second send writes the request again, under the same "wsId".
+    const again = new ServerRequestWS('x');
+    void again.send({ command: 'getGames' }, { allowRetries: true });
+    const result = again.send({ command: 'getGames' }, { allowRetries: true });
+    expect(sentMaps(h.connector.last).filter((m) => m['wsId'] === again.wsId)).toHaveLength(2);
+    reply(h.connector.last, again.wsId, { games: [] });
+    await deliver();
+    await expect(result).resolves.toMatchObject({ games: [] });
   });
 });
 

@@ -126,8 +126,8 @@ export class ServerRequestWS {
   }
 
   send(requestMap: RequestMap, options: SendOptions = {}): Promise<RequestMap | null> {
-    const refusal = this._refusal();
-    if (refusal) return Promise.reject(refusal);
+    // A completed request's result is given; the refusal can only go to this caller.
+    if (this._completed) return Promise.reject(new Error('ServerRequestWS already completed.'));
     this._allowRetries = options.allowRetries ?? false;
     this._handleServerMessage = options.handleServerMessage ?? true;
     this._showActivityIndicator = options.showActivityIndicator ?? false;
@@ -219,16 +219,14 @@ export class ServerRequestWS {
   // -------------------------------------------------------------------------------------------------
   // One attempt.
 
-  private _refusal(): Error | null {
-    if (this._completed) return new Error('ServerRequestWS already completed.');
-    if (this.wasSent && !this._allowRetries) return new Error('Duplicate ServerRequestWS.send');
-    return null;
-  }
-
   private _doSend(): void {
-    const refusal = this._refusal();
-    if (refusal) {
-      ServerLog.log(`ServerRequestWS ${refusal.message}`);
+    if (this._completed) {
+      ServerLog.log('ServerRequestWS already completed.');
+      return;
+    }
+    if (this.wasSent && !this._allowRetries) {
+      // A second send without retries is a fault of the caller: the request ends with it.
+      this._fail(new Error('Duplicate ServerRequestWS.send'));
       return;
     }
     const instances = ServerRequestWS._instances;

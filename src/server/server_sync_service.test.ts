@@ -228,6 +228,30 @@ describe('the failsafe and going offline', () => {
   });
 });
 
+describe('the background', () => {
+  it('re-arms resets every 2 s, and the foreground\'s start ends them: no restart follows it', async () => {
+    // The ping is still out when the page leaves: its failure asks for a reset while in the background.
+    server.handlers['ping'] = () => null;
+    await start();
+    App._isAppBackgrounded = true;
+    EventNotifications.post('APP_BACKGROUND_NOTIFICATION');
+    await wait(5000);
+    expect(server.commands()).toEqual(['ping']);
+    expect(h.logs.filter((l) => l === 'ServerSyncService.reset NOT SYNCING (App Backgrounded)').length).toBeGreaterThan(1);
+
+    server.handlers['ping'] = () => ({ ping: 'pong' });
+    App._isAppBackgrounded = false;
+    EventNotifications.post('APP_FORGROUND_NOTIFICATION');
+    await wait(0);
+    const afterForeground = ['ping', 'ping', 'syncData', 'syncDataAsync'];
+    expect(server.commands()).toEqual(afterForeground);
+    await wait(10_000);
+    expect(server.commands()).toEqual(afterForeground);
+    expect(h.connector.sockets).toHaveLength(2);
+    expect(sync.isDataSyncCurrent).toBe(true);
+  });
+});
+
 describe('the send queue', () => {
   const slowGame = (id: string): Game => {
     const game = new Game({ id, whiteId: 'me', blackId: 'x', timeControl: '3d', status: 'in_progress', moves: '' });
@@ -362,6 +386,43 @@ describe('the send queue', () => {
     server.answer('updateTag', { tags: [{ linkId: 'notes', tags: { text: 'second' }, lastModifiedDate: '2024-05-01T10:00:02.000+0000' }] });
     await wait(0);
     expect(tag.isSendPending).toBe(false);
+  });
+
+  it('keeps the profile waiting, with the newer edit, when it changed while its update was out', async () => {
+    await startQuiet();
+    server.handlers['updateProfile'] = () => null;
+    const me = Persist.shared.getUser('me')!;
+    me.city = 'Graz';
+    me.isSendPending = true;
+    void sync.doSendPending();
+    await wait(0);
+    // Edited again while the first update is out; the caller starts a pass, which sends it at once.
+    me.city = 'Wien';
+    me.isSendPending = true;
+    void sync.doSendPending();
+    await wait(0);
+    const updates = () => server.requests.filter((r) => r['command'] === 'updateProfile');
+    expect(updates().map((r) => (r['user'] as JsonMap)['city'])).toEqual(['Graz', 'Wien']);
+
+    server.answer('updateProfile', { users: [{ id: 'me', city: 'Graz' }] });
+    await wait(0);
+    expect(me.isSendPending).toBe(true);
+    expect(me.city).toBe('Wien');
+    expect(Persist.shared.getUser('me')).toBe(me);
+
+    // A picture picked while the update is out keeps it waiting too.
+    const picture = new Uint8Array([1, 2, 3]);
+    me.tempProfileImageDataToSend = picture;
+    server.answer('updateProfile', { users: [{ id: 'me', city: 'Wien' }] });
+    await wait(0);
+    expect(me.isSendPending).toBe(true);
+    expect(me.tempProfileImageDataToSend).toBe(picture);
+    expect(updates().at(-1)).toHaveProperty('image', 'AQID');
+
+    while (server.answer('updateProfile', { users: [{ id: 'me', city: 'Wien', profileImageName: 'p.jpg' }] })) await wait(0);
+    expect(me.isSendPending).toBe(false);
+    expect(me.tempProfileImageDataToSend).toBeNull();
+    expect(me.map['profileImageName']).toBe('p.jpg');
   });
 
   it('never counts sends in flight below zero when the sync restarts under them', async () => {

@@ -56,7 +56,6 @@ export class ServerSyncService {
   private _startTimer: Timer | null = null;
   private _failsafeTimer: Timer | null = null;
   private _failsafeConfirmTimer: Timer | null = null;
-  private _backgroundResetTimer: Timer | null = null;
   private _heartbeatsRequested = false;
   /** Device time minus the server's "lastSyncDate" in ms, at the last good reply; null before one. */
   clockOffsetMs: number | null = null;
@@ -151,9 +150,10 @@ export class ServerSyncService {
     Util.occurNow('syncFailsafeStart');
     if (ServerShell.isAppBackgrounded() && !this._awaitingFirstForeground) {
       ServerLog.log('ServerSyncService.reset NOT SYNCING (App Backgrounded)');
-      this._clearTimer('_backgroundResetTimer');
-      this._backgroundResetTimer = setTimeout(() => {
-        this._backgroundResetTimer = null;
+      // The start timer holds these 2 s steps, so that the foreground's reset (or a stop) ends them.
+      this._clearTimer('_startTimer');
+      this._startTimer = setTimeout(() => {
+        this._startTimer = null;
         void this.reset();
       }, 2000);
       return;
@@ -430,8 +430,14 @@ export class ServerSyncService {
       const request = new ServerRequestWS(this);
       const map: RequestMap = {};
       ServerRequestUtil.loadRequestWithProfileUpdate(map);
+      // As with tags: a reply answers only the profile it was sent, not an edit made while it was out.
+      const sentProfile = ServerSyncService._profileVersion(me);
+      const sentPicture = me.tempProfileImageDataToSend;
       await this._executeRequestForSendPending(request, map, (reply) => {
-        me.isSendPending = false;
+        const unchanged =
+          me.tempProfileImageDataToSend === sentPicture && ServerSyncService._profileVersion(me) === sentProfile;
+        // Still waiting, the signed-in user is left alone by the merge, so the newer edit is kept.
+        if (unchanged) me.isSendPending = false;
         ServerRequestUtil.parseUsers(reply, { allowSave: true });
       });
     }
@@ -522,6 +528,11 @@ export class ServerSyncService {
     return JSON.stringify([tag.permanentTags, tag.temporaryTags]);
   }
 
+  /** The profile fields as an update would send them now. */
+  private static _profileVersion(me: User): string {
+    return JSON.stringify(ServerRequestUtil.profileFieldsOf(me));
+  }
+
   /** The reply with the tag's own map cut down to its "linkId" and "lastModifiedDate". */
   private static _withoutEntriesOf(reply: RequestMap, tag: Tag): RequestMap {
     const tags = reply['tags'];
@@ -556,7 +567,7 @@ export class ServerSyncService {
   // -------------------------------------------------------------------------------------------------
 
   private _clearTimer(
-    name: '_sendPendingTimer' | '_startTimer' | '_failsafeTimer' | '_failsafeConfirmTimer' | '_backgroundResetTimer',
+    name: '_sendPendingTimer' | '_startTimer' | '_failsafeTimer' | '_failsafeConfirmTimer',
   ): void {
     const timer = this[name];
     if (timer !== null) clearTimeout(timer);
@@ -574,6 +585,5 @@ export class ServerSyncService {
     this._clearTimer('_startTimer');
     this._clearTimer('_failsafeTimer');
     this._clearTimer('_failsafeConfirmTimer');
-    this._clearTimer('_backgroundResetTimer');
   }
 }
