@@ -203,8 +203,13 @@ describe('following changes', () => {
     expect(ids(data.gamesOver)).toEqual(['g']);
     expect(ids(data.gamesPending)).toEqual(['g']);
     expect(ids(data.gamesFast)).toEqual(['g']);
+    // A game already in the fast list keeps its place there.
+    data.updateGame(first, { addFastGame: true });
+    data.updateGame(game, { addFastGame: true });
+    expect(ids(data.gamesFast)).toEqual(['h', 'g']);
     data.updateGame(game, { removeFastGame: true, removePendingGame: true, removeGameOver: true });
-    expect([...data.gamesFast, ...data.gamesPending, ...data.gamesOver]).toEqual([]);
+    expect([...data.gamesPending, ...data.gamesOver]).toEqual([]);
+    expect(ids(data.gamesFast)).toEqual(['h']);
     expect(first).toBeInstanceOf(Game);
   });
 

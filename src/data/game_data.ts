@@ -134,11 +134,12 @@ export class GameData {
 
   /**
    * Moves one game between the lists, for a change made on this device before the server has answered.
-   * Every list holds a game at most once: adding a listed game moves it to the front.
+   * Every list holds a game at most once: adding a listed game moves it to the front, but for the fast
+   * list, where a listed game keeps its place.
    */
   updateGame(game: Game, options: UpdateGameOptions = {}): void {
     if (options.removeFastGame) remove(this._gamesFast, game);
-    if (options.addFastGame) insertFirst(this._gamesFast, game);
+    if (options.addFastGame && !this._gamesFast.includes(game)) this._gamesFast.unshift(game);
     if (options.removePendingGame) remove(this._gamesPending, game);
     if (options.addPendingGame) insertFirst(this._gamesPending, game);
     if (options.removeYourMove) remove(this._gamesYourMove, game);

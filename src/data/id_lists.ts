@@ -1,5 +1,5 @@
 import type { Game } from '../models/game';
-import { Tag } from '../models/tag';
+import { changeTag, type Tag } from '../models/tag';
 import type { User } from '../models/user';
 import { ServerRequestUtil } from '../server/server_request_util';
 import { ServerRequestWS, type RequestMap, type SendOptions } from '../server/server_request_ws';
@@ -83,18 +83,13 @@ export abstract class AbstractDownloadableTagList {
   /** Adds the id: false when it was listed already. */
   addId(id: string): boolean {
     this._init();
-    const tag = this._tag;
-    if (!tag || !this._ids) {
-      const created = new Tag(this.linkId);
-      created.permanentTags[idsKey] = [id];
-      created.isSendPending = true;
-      void Persist.shared.setTag(created);
+    if (!this._tag || !this._ids) {
+      this._storeIds([id]);
       this._init();
-      SyncSeam.hooks.doSendPending();
     } else {
       if (this._ids.has(id)) return false;
       this._ids.add(id);
-      this._storeIds(tag);
+      this._storeIds([...this._ids]);
     }
     queueMicrotask(() => this.didChangeList());
     return true;
@@ -102,22 +97,20 @@ export abstract class AbstractDownloadableTagList {
 
   removeId(id: string): void {
     this._init();
-    const tag = this._tag;
-    if (!tag || !this._ids || !this._ids.has(id)) return;
+    if (!this._tag || !this._ids || !this._ids.has(id)) return;
     this._ids.delete(id);
-    this._storeIds(tag);
+    this._storeIds([...this._ids]);
     queueMicrotask(() => this.didChangeList());
   }
 
   /**
-   * Writes the ids into the tag, queues it and stores it at once: a change held in memory only until
-   * the send would be lost when the application closed first.
+   * Writes the ids into the list's tag (a new one when the store has none), queues it and stores it at
+   * once: a change held in memory only until the send would be lost when the application closed first.
    */
-  private _storeIds(tag: Tag): void {
-    tag.permanentTags[idsKey] = [...this._ids!];
-    tag.isSendPending = true;
-    void Persist.shared.setTag(tag);
-    SyncSeam.hooks.doSendPending();
+  private _storeIds(ids: string[]): void {
+    changeTag(this.linkId, (tag) => {
+      tag.permanentTags[idsKey] = ids;
+    });
   }
 
   _init(): void {

@@ -208,8 +208,14 @@ describe('piece movement', () => {
     expect(settings().pieceMovement).toBe(PieceMovementMode.dragDrop);
   });
 
-  it('moves an older device-only choice into the synced settings', () => {
+  it('moves an older device-only choice into the synced settings, keeping it until the tag exists', () => {
     void Persist.shared.setLocalString('pieceMovementType', 'PieceMovementMode.dragDrop');
+    lists.setSyncCurrent(false);
+    expect(settings().pieceMovement).toBe(PieceMovementMode.dragDrop);
+    expect(tag()).toBeNull();
+    expect(Persist.shared.getLocalString('pieceMovementType')).toBe('PieceMovementMode.dragDrop');
+
+    lists.setSyncCurrent(true);
     expect(settings().pieceMovement).toBe(PieceMovementMode.dragDrop);
     expect(tag()!.permanentTags['mobilepieceMovementType']).toBe('PieceMovementMode.dragDrop');
     expect(Persist.shared.getLocalString('pieceMovementType')).toBeNull();

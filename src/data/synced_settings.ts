@@ -339,10 +339,13 @@ export class SyncedSettings {
     let stored = this.getValueForScreenType('pieceMovementType');
     if (stored === null) {
       // An older version kept the choice on the device only: move it into the synced settings.
+      // Until the settings tag exists the write would be dropped, so the local value stays until then.
       const local = Persist.shared.getLocalString('pieceMovementType');
       if (local !== null) {
-        this.setValueForScreenType('pieceMovementType', local);
-        void Persist.shared.setLocalString('pieceMovementType', null);
+        if (this._getTag()) {
+          this.setValueForScreenType('pieceMovementType', local);
+          void Persist.shared.setLocalString('pieceMovementType', null);
+        }
         stored = local;
       }
     }

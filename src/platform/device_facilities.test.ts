@@ -50,6 +50,28 @@ describe('the browser wake lock', () => {
     expect(page.navigator.wakeLock.request).toHaveBeenCalledTimes(2);
   });
 
+  it('holds one lock when withdrawn and wanted again while its request is out', async () => {
+    const page = fakePage();
+    const lock = new BrowserScreenWakeLock(page.navigator, page.document);
+    void lock.enable();
+    void lock.disable();
+    await lock.enable();
+    await vi.waitFor(() => expect(page.sentinels.filter((sentinel) => !sentinel.released)).toHaveLength(1));
+    await lock.disable();
+    expect(page.sentinels.every((sentinel) => sentinel.released)).toBe(true);
+
+    // Hidden and shown again while a request is out (its lock is let go by the hide): it asks again
+    // once that request has answered.
+    await lock.enable();
+    page.setVisibility('hidden');
+    page.setVisibility('visible');
+    page.setVisibility('hidden');
+    page.setVisibility('visible');
+    await vi.waitFor(() => expect(page.sentinels.at(-1)!.released).toBe(false));
+    await lock.disable();
+    expect(page.sentinels.every((sentinel) => sentinel.released)).toBe(true);
+  });
+
   it('survives a refusal', async () => {
     const page = fakePage();
     page.navigator.wakeLock.request.mockRejectedValueOnce(new Error('NotAllowedError'));

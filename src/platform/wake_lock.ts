@@ -29,6 +29,8 @@ interface VisibilityDocument {
 export class BrowserScreenWakeLock implements ScreenWakeLock {
   private _wanted = false;
   private _sentinel: WakeLockSentinelLike | null = null;
+  private _acquiring: Promise<void> | null = null;
+  private _askAgain = false;
   private readonly _onVisibility = () => {
     if (this._wanted && this._document.visibilityState === 'visible') void this._acquire();
   };
@@ -53,7 +55,26 @@ export class BrowserScreenWakeLock implements ScreenWakeLock {
     if (sentinel && !sentinel.released) await sentinel.release();
   }
 
-  private async _acquire(): Promise<void> {
+  /**
+   * One request at a time: a second one while the first is out would leave a lock nobody releases. A
+   * call that comes meanwhile (the page hidden and shown again) looks again once the first has answered.
+   */
+  private _acquire(): Promise<void> {
+    if (this._acquiring) {
+      this._askAgain = true;
+      return this._acquiring;
+    }
+    this._acquiring = this._request().finally(() => {
+      this._acquiring = null;
+      if (this._askAgain) {
+        this._askAgain = false;
+        if (this._wanted) void this._acquire();
+      }
+    });
+    return this._acquiring;
+  }
+
+  private async _request(): Promise<void> {
     if (this._sentinel && !this._sentinel.released) return;
     if (this._document.visibilityState !== 'visible') return;
     try {
