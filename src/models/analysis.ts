@@ -25,8 +25,7 @@ export enum AnalysisMateDetail {
 }
 
 function readInteger(map: JsonMap, key: string): number | null {
-  const value = parseIntOr(map[key], Number.NaN);
-  return Number.isNaN(value) ? null : value;
+  return Util.parseInt(map[key]);
 }
 
 /** One engine line: it starts from the position before the analysed half-move. */
