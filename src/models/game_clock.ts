@@ -116,7 +116,8 @@ export function foldMoveMetas(gameMap: JsonMap, localTags: JsonMap, halfMoves: n
     const target = halfMoves - kept.length;
     if (list.length > target) list.length = target;
     while (list.length < target) list.push({});
-    list.push(...kept);
+    // One by one: spread into a call, a list of some hundred thousand entries overflows the stack.
+    for (const entry of kept) list.push(entry);
     delete gameMap['moveMetas'];
   }
   if (list.length > 0) return list;
