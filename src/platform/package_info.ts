@@ -17,7 +17,9 @@ export interface PackageInfoSource {
 }
 
 export const defaultVersion = '0.1.0';
-export const defaultBuildNumber = '1';
+// Builds continue the series of the earlier native versions; the store and the game server treat builds
+// from 614 on as current clients.
+export const defaultBuildNumber = '700';
 
 function buildSetting(read: () => unknown): string | null {
   try {

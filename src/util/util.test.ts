@@ -232,7 +232,7 @@ describe('asyncInit', () => {
     await start({});
     await Util.asyncInit();
     expect(Util._appVersion).toBe('0.1.0');
-    expect(Util._appBuild).toBe(1);
+    expect(Util._appBuild).toBe(700);
   });
 });
 
