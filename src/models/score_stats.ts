@@ -1,5 +1,4 @@
-import { GameCategory } from './game_category';
-import { categoryByName, categoryName } from './category_names';
+import { GameCategory, GameCategoryExtension } from './game_category';
 import type { JsonMap } from './json';
 import { parseIntOr, readInt, readText } from './map_read';
 import type { Game } from './game';
@@ -55,7 +54,7 @@ export class GameScoreStats {
       be: parseIntOr(map['eloBlack'], 0),
       wec: parseIntOr(map['eloChangeWhite'], 0),
       bec: parseIntOr(map['eloChangeBlack'], 0),
-      category: categoryName(game.isFastGame ? GameCategory.Fast : GameCategory.Slow),
+      category: GameCategoryExtension.name(game.isFastGame ? GameCategory.Fast : GameCategory.Slow),
     });
   }
 
@@ -77,7 +76,7 @@ export class GameScoreStats {
 
   /** The category named by "category", or null when no category has that name. */
   get category(): GameCategory | null {
-    return categoryByName(this.map['category']);
+    return GameCategoryExtension.fromName(this.map['category']);
   }
 }
 

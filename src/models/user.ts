@@ -2,8 +2,7 @@ import { Persist } from '../data/persist';
 import { SyncSeam } from '../data/sync_seam';
 import { UsersOnline } from '../util/users_online';
 import { Util } from '../util/util';
-import { GameCategory } from './game_category';
-import { allGameCategories, categoryByName, categoryName } from './category_names';
+import { GameCategory, GameCategoryExtension } from './game_category';
 import { isJsonMap, type JsonMap } from './json';
 import { parseDate, parseDoubleOr, parseIntOr, readBool, readInt, readList, readText } from './map_read';
 import { EloHistoryDay, UserScoreStats } from './score_stats';
@@ -195,7 +194,7 @@ export class User {
   getEloRanking(category: GameCategory): number {
     const ranking = this.map['eloRanking'];
     if (!isJsonMap(ranking)) return -1;
-    const name = categoryName(category);
+    const name = GameCategoryExtension.name(category);
     return name in ranking ? readInt(ranking, name, -1) : -1;
   }
 
@@ -294,10 +293,10 @@ export class User {
   /** The category to show first: the named one, else the one with the most games (Fast aside). */
   get recentStatsCategory(): GameCategory {
     const recent = readText(this.map, 'recentStats');
-    if (recent !== '') return categoryByName(recent) ?? GameCategory.Slow;
+    if (recent !== '') return GameCategoryExtension.fromName(recent) ?? GameCategory.Slow;
     let best: GameCategory | null = null;
     let bestGames = 0;
-    for (const category of allGameCategories) {
+    for (const category of GameCategoryExtension.values) {
       if (category === GameCategory.Fast) continue;
       const games = this.getStats(category).gamesPlayed;
       if (games > bestGames) {

@@ -1,5 +1,6 @@
 import { Persist } from '../data/persist';
 import { WebSockets, type SocketData, type SocketSubscription, type WebSocketChannel } from '../platform/websocket';
+import { isJsonMap } from '../models/json';
 import { Crypto } from '../util/crypto';
 import { CommandTimeouts } from './server_commands';
 import { ServerShell } from './server_shell';
@@ -54,10 +55,6 @@ export function encodeRequestFrame(json: string, key: string): Uint8Array {
   frame.set(signature, 1);
   frame.set(body, 1 + signature.length);
   return frame;
-}
-
-function isObjectMap(value: unknown): value is RequestMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**
@@ -443,7 +440,7 @@ export class ServerRequestWS {
       } catch {
         throw new ChannelError('ServerRequestWS reply is not JSON');
       }
-      if (!isObjectMap(reply)) throw new ChannelError('ServerRequestWS reply is not a JSON object');
+      if (!isJsonMap(reply)) throw new ChannelError('ServerRequestWS reply is not a JSON object');
       if (Object.keys(reply).length === 0) {
         throw new ChannelError('ServerRequestWS unexpected empty message received');
       }
