@@ -76,6 +76,9 @@ export async function startGameServer(options: GameServerOptions): Promise<Runni
   const http = createHttpServer(ctx, options.staticDir);
   const sockets = new WebSocketServer({ noServer: true, maxPayload: settings.maxFrameBytes });
   http.on('upgrade', (request, socket, head) => {
+    // Until the websocket takes it over, an upgraded socket has no listener of ours; a client that resets
+    // it while it is answered would otherwise end the process with an unhandled 'error'.
+    socket.on('error', () => socket.destroy());
     if (requestPath(request)?.searchParams.get('x') !== 'ws') {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
       return;
