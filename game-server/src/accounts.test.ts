@@ -6,6 +6,7 @@ import { startGameServer, type RunningGameServer } from './game_server';
 import type { JsonMap } from './json';
 import { signUp, TestClient } from './testing/test_client';
 
+const signInLimits = { freeFailures: 3, firstPauseMs: 60_000, longestPauseMs: 600_000, addressFactor: 2 };
 let dataDir: string;
 let server: RunningGameServer;
 let logLines: string[];
@@ -21,18 +22,18 @@ async function login(request: JsonMap): Promise<JsonMap> {
   return (await anonymous()).request({ command: 'login', ...request });
 }
 
-async function testIdentityToken(provider: string, email: string): Promise<{ userId: string; token: string }> {
-  const response = await fetch(`${server.url}/test-identity/token`, {
-    method: 'POST',
-    body: JSON.stringify({ provider, email }),
-  });
-  return (await response.json()) as { userId: string; token: string };
+function askTestIdentity(body: unknown): Promise<Response> {
+  return fetch(`${server.url}/test-identity/token`, { method: 'POST', body: JSON.stringify(body) });
+}
+
+async function testIdentityToken(provider: string, email: string, password = 'provider password'): Promise<{ userId: string; token: string }> {
+  return (await (await askTestIdentity({ provider, email, password })).json()) as { userId: string; token: string };
 }
 
 beforeEach(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'tavrin-accounts-'));
   logLines = [];
-  server = await startGameServer({ port: 0, dataDir, host: '127.0.0.1', settings: { log: (line) => logLines.push(line) } });
+  server = await startGameServer({ port: 0, dataDir, host: '127.0.0.1', settings: { log: (line) => logLines.push(line), signInLimits } });
 });
 
 afterEach(async () => {
@@ -129,5 +130,61 @@ describe('provider sign-in through the local test identity', () => {
     const unlinked = await erin.request({ command: 'login', key: erin.key, userId: erin.userId, action: 'unlinkFacebookUserId' });
     expect((unlinked.users as JsonMap[])[0].facebookUserId).toBeUndefined();
     expect(logLines.join('\n')).not.toContain(google.token);
+  });
+});
+
+describe('the test identity knows its users by their password', () => {
+  it('sets the password on the first request and then issues tokens only for it', async () => {
+    expect((await askTestIdentity({ provider: 'google', email: 'gina@example.org', password: 'short' })).status).toBe(400);
+    const first = await testIdentityToken('google', 'gina@example.org', 'gina’s secret');
+    expect(first.token).toEqual(expect.any(String));
+    for (const password of ['wrong secret', undefined]) {
+      const response = await askTestIdentity({ provider: 'google', email: 'GINA@example.org', password });
+      expect(response.status, String(password)).toBe(401);
+      expect(await response.text()).not.toContain('tavrin-local-test-identity');
+    }
+    expect((await testIdentityToken('google', 'Gina@example.org', 'gina’s secret')).userId).toBe(first.userId);
+    // Each provider has its own users: the same address at another provider starts afresh.
+    expect((await testIdentityToken('apple', 'gina@example.org', 'another secret')).token).toEqual(expect.any(String));
+    const stored = JSON.stringify(
+      (await import('better-sqlite3')).default(join(dataDir, 'game_server.sqlite'), { readonly: true })
+        .prepare('SELECT password_hash FROM test_identity_users').all(),
+    );
+    expect(stored).toMatch(/scrypt\$/);
+    expect(stored).not.toContain('secret');
+  });
+
+  it.each([['[1, 2]'], ['"text"'], ['null'], ['{']])('answers a body that is not an object (%s) with 400', async (body) => {
+    const response = await fetch(`${server.url}/test-identity/token`, { method: 'POST', body });
+    expect(response.status).toBe(400);
+  });
+});
+
+describe('password guessing', () => {
+  it('pauses an account after a few wrong passwords, even for the right one, and counts the address too', async () => {
+    clients.push(await signUp(server.url, 'Alice', 'first password'), await signUp(server.url, 'Bob', 'bob password'));
+    for (let attempt = 0; attempt < signInLimits.freeFailures; attempt++) {
+      expect((await login({ email: 'alice@example.org', password: `guess ${attempt}` })).message).toBe('INCORRECT_PASSWORD');
+    }
+    const paused = await login({ email: 'alice@example.org', password: 'first password' });
+    expect(paused).toMatchObject({ message: 'TOO_MANY_ATTEMPTS', retryAfterSeconds: 60 });
+    expect(paused.key).toBeUndefined();
+    // Bob's account is not paused, but this address has few failures left before it is.
+    expect((await login({ email: 'bob@example.org', password: 'bob password' })).userId).toEqual(expect.any(String));
+    for (let attempt = 0; attempt < signInLimits.freeFailures; attempt++) {
+      await login({ email: 'bob@example.org', password: `guess ${attempt}` });
+    }
+    expect((await login({ email: 'bob@example.org', password: 'bob password' })).message).toBe('TOO_MANY_ATTEMPTS');
+    expect(logLines.join('\n')).not.toMatch(/guess|first password|alice@example/);
+  });
+
+  it('pauses the test identity the same way', async () => {
+    await testIdentityToken('google', 'hal@example.org', 'hal password');
+    for (let attempt = 0; attempt < signInLimits.freeFailures; attempt++) {
+      expect((await askTestIdentity({ provider: 'google', email: 'hal@example.org', password: `guess ${attempt}` })).status).toBe(401);
+    }
+    const paused = await askTestIdentity({ provider: 'google', email: 'hal@example.org', password: 'hal password' });
+    expect(paused.status).toBe(429);
+    expect(paused.headers.get('retry-after')).toBe('60');
   });
 });

@@ -177,10 +177,15 @@ async function emailSignIn(ctx: ServerContext, caller: Caller, request: JsonMap)
       password_hash: string | null;
     };
     const password = text(request.password);
+    const address = caller.connection.address;
+    const waitMs = ctx.signInAttempts.waitMs(existingId, address);
+    if (waitMs > 0) return { message: 'TOO_MANY_ATTEMPTS', retryAfterSeconds: Math.ceil(waitMs / 1000) };
     // No stored password is longer than the limit; hashing a huge text would only cost time.
     if (password.length > MAX_PASSWORD_LENGTH || !(await verifyPassword(password, row.password_hash))) {
+      ctx.signInAttempts.recordFailure(existingId, address);
       return { message: 'INCORRECT_PASSWORD' };
     }
+    ctx.signInAttempts.recordSuccess(existingId);
     return signedIn(ctx, caller, loadUser(ctx, existingId) ?? {});
   }
   const email = checkEmail(request.email);

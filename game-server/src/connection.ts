@@ -15,6 +15,8 @@ export class ClientConnection {
   language = '';
   platform = '';
   deviceId = '';
+  /** The sender's address (see `senderAddress`), for limits per address. */
+  address = '';
   /** Set by "deviceOffline": the client has gone to the background. */
   isOffline = false;
   /** Requests received on this socket and not yet answered (held polls among them). */

@@ -72,6 +72,12 @@ CREATE TABLE IF NOT EXISTS blocks (
   blocked_id TEXT NOT NULL,
   PRIMARY KEY (user_id, blocked_id)
 );
+CREATE TABLE IF NOT EXISTS test_identity_users (
+  provider TEXT NOT NULL,
+  email_lc TEXT NOT NULL,
+  password_hash TEXT NOT NULL,
+  PRIMARY KEY (provider, email_lc)
+);
 CREATE TABLE IF NOT EXISTS abuse_reports (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   reporter_id TEXT NOT NULL,

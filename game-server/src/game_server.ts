@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
@@ -13,6 +14,7 @@ import { GameTimers } from './game_timers';
 import { createHttpServer, requestPath } from './http_server';
 import { Hub } from './hub';
 import { defaultSettings, type GameServerSettings } from './settings';
+import { AttemptLimiter, senderAddress } from './sign_in_limits';
 import { userExists, insertUser } from './users';
 
 /** The support account that the client's settings and account deletion talk to; nobody can sign in as it. */
@@ -60,6 +62,7 @@ export function openServerContext(dataDir: string, settings: GameServerSettings)
     hub: new Hub(),
     timers: new GameTimers(),
     watching: new Map(),
+    signInAttempts: new AttemptLimiter(settings.signInLimits),
     imagesDir,
     publicUrl: '',
     log: settings.log,
@@ -86,8 +89,9 @@ export async function startGameServer(options: GameServerOptions): Promise<Runni
     sockets.handleUpgrade(request, socket, head, (ws) => sockets.emit('connection', ws, request));
   });
   const answeredPing = new WeakSet<WebSocket>();
-  sockets.on('connection', (ws: WebSocket) => {
+  sockets.on('connection', (ws: WebSocket, request: IncomingMessage) => {
     const connection = new ClientConnection(ws, settings.heartbeatMs, (stopped) => hub.wakeConnection(stopped));
+    connection.address = senderAddress(request.socket.remoteAddress);
     hub.addConnection(connection);
     answeredPing.add(ws);
     ws.on('pong', () => answeredPing.add(ws));

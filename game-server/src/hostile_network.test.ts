@@ -4,17 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startGameServer, type RunningGameServer } from './game_server';
-import type { GameServerSettings } from './settings';
 import { TestClient } from './testing/test_client';
 
 let dataDir: string;
 let server: RunningGameServer;
 const clients: TestClient[] = [];
-
-async function restart(settings: Partial<GameServerSettings> = {}): Promise<void> {
-  await server.close();
-  server = await startGameServer({ port: 0, dataDir, host: '127.0.0.1', settings: { log: () => {}, ...settings } });
-}
 
 beforeEach(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'tavrin-hostile-'));

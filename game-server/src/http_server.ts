@@ -4,7 +4,9 @@ import { extname, join, normalize, sep } from 'node:path';
 import { pipeline } from 'node:stream';
 import { completePasswordReset } from './accounts';
 import type { ServerContext } from './context';
-import { issueTestIdentityToken, type IdentityProvider } from './test_identity';
+import { isJsonMap, type JsonMap } from './json';
+import { senderAddress } from './sign_in_limits';
+import { signInAtTestIdentity } from './test_identity';
 import { isPictureName } from './users';
 
 const contentTypes: Record<string, string> = {
@@ -75,6 +77,23 @@ function staticFile(root: string, pathname: string): string | undefined {
   return real.startsWith(root + sep) && statSync(real).isFile() ? real : undefined;
 }
 
+function sendJson(response: ServerResponse, status: number, body: JsonMap): void {
+  sendText(response, status, JSON.stringify(body), 'application/json; charset=utf-8');
+}
+
+/** The JSON object of a request's body; anything else is answered with 400 and gives undefined. */
+async function readJsonBody(request: IncomingMessage, response: ServerResponse): Promise<JsonMap | undefined> {
+  let value: unknown;
+  try {
+    value = JSON.parse(await readBody(request));
+  } catch {
+    value = undefined;
+  }
+  if (isJsonMap(value)) return value;
+  sendJson(response, 400, { error: 'a JSON object expected' });
+  return undefined;
+}
+
 function readBody(request: IncomingMessage): Promise<string> {
   return new Promise((resolveBody, reject) => {
     let size = 0;
@@ -123,29 +142,33 @@ async function handleReset(
 
 /**
  * LOCAL STAND-IN for the sign-in providers: issues a token of the server's test identity for an e-mail
- * address, which the client's provider stand-in then sends in its "login" request.
+ * address and its password, which the client's provider stand-in then sends in its "login" request.
  */
 async function handleTestIdentity(
   ctx: ServerContext,
   request: IncomingMessage,
   response: ServerResponse,
 ): Promise<void> {
-  let body: { provider?: unknown; email?: unknown };
-  try {
-    body = JSON.parse(await readBody(request)) as typeof body;
-  } catch {
-    sendText(response, 400, 'JSON body expected');
-    return;
-  }
+  const body = await readJsonBody(request, response);
+  if (!body) return;
   const provider = body.provider;
   const email = typeof body.email === 'string' ? body.email.trim() : '';
+  const password = typeof body.password === 'string' ? body.password : '';
   if ((provider !== 'google' && provider !== 'facebook' && provider !== 'apple') || !email || email.length > 200) {
-    sendText(response, 400, 'provider (google, facebook or apple) and email expected');
+    sendJson(response, 400, { error: 'provider (google, facebook or apple), email and password expected' });
     return;
   }
-  const issued = issueTestIdentityToken(ctx.settings.testIdentitySecret, provider as IdentityProvider, email);
-  ctx.log(`Local test identity issued a ${provider} sign-in token (stand-in for the real provider)`);
-  sendText(response, 200, JSON.stringify({ ...issued, standIn: 'local test identity' }), 'application/json');
+  const address = senderAddress(request.socket.remoteAddress);
+  const answer = await signInAtTestIdentity(ctx, provider, email, password, address);
+  if ('retryAfterMs' in answer) {
+    response.setHeader('Retry-After', String(Math.ceil(answer.retryAfterMs / 1000)));
+    sendJson(response, 429, { error: 'TOO_MANY_ATTEMPTS', retryAfterMs: answer.retryAfterMs });
+  } else if ('refused' in answer) {
+    sendJson(response, answer.refused === 'INVALID_PASSWORD' ? 400 : 401, { error: answer.refused });
+  } else {
+    ctx.log(`Local test identity issued a ${provider} sign-in token (stand-in for the real provider)`);
+    sendJson(response, 200, { ...answer.issued, standIn: 'local test identity' });
+  }
 }
 
 /** The HTTP side: the built client, uploaded pictures, the password-reset page and the test identity. */

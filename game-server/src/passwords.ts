@@ -1,13 +1,21 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { RequestError } from './errors';
+import { BusyError, TaskLimiter } from './sign_in_limits';
 
 const params = { N: 16384, r: 8, p: 1 } as const;
 const KEY_LENGTH = 32;
+/** Hashes at once: half of the default thread pool, so that file access never waits behind sign-ins. */
+const hashing = new TaskLimiter(2, 200);
 
 function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { ...options, maxmem: 64 * 1024 * 1024 }, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
+  const run = () =>
+    new Promise<Buffer>((resolve, reject) => {
+      scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { ...options, maxmem: 64 * 1024 * 1024 }, (error, key) =>
+        error ? reject(error) : resolve(key),
+      );
+    });
+  return hashing.run(run).catch((error: unknown) => {
+    throw error instanceof BusyError ? new RequestError('TOO_MANY_REQUESTS') : error;
   });
 }
 

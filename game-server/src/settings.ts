@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { AttemptLimits } from './sign_in_limits';
 
 /** Tunable values of the local game server; every one has a default and most can come from the environment. */
 export interface GameServerSettings {
@@ -29,6 +30,8 @@ export interface GameServerSettings {
   slowDeadlineSweepMs: number;
   /** How long a password-reset link stays valid. */
   passwordResetValidMs: number;
+  /** Pauses after failed password checks (e-mail sign-in and the test identity). */
+  signInLimits: AttemptLimits;
   /** Lines of the server's log; tests silence it. */
   log: (line: string) => void;
 }
@@ -44,6 +47,7 @@ export const defaultSettings: GameServerSettings = {
   keepAliveMs: 30_000,
   slowDeadlineSweepMs: 60_000,
   passwordResetValidMs: 60 * 60 * 1000,
+  signInLimits: { freeFailures: 5, firstPauseMs: 1000, longestPauseMs: 15 * 60 * 1000, addressFactor: 4 },
   log: (line) => console.log(line),
 };
 
