@@ -103,7 +103,7 @@ function endOnTime(ctx: ServerContext, game: GameRecord, nowMs: number): void {
     endGame(ctx, game, 'game_cancelled', 'TIMEOUT_CANCELLED', nowMs);
     return;
   }
-  if (!hasMaterialToMate(moves, text(game.data.chess960Positions), winner === 'white')) {
+  if (!hasMaterialToMate(moves, text(game.data.chess960Positions), winner === 'white', text(game.data.id))) {
     const detail = `TIMEOUT_DRAW_${winner.toUpperCase()}_HAS_INSUFFICIENT_MATERIAL`;
     endGame(ctx, game, 'draw', detail, nowMs);
     return;
@@ -193,11 +193,13 @@ function recordHalfMove(
 ): void {
   const before = text(game.data.moves);
   const kind = halfMoveKind(position.moves.slice(-3));
-  if (isFastGame(game) && !hasOpenSeat(game) && kind === 'move') {
-    const control = parseFastTimeControl(text(game.data.timeControl)) ?? { minutes: 0, increment: 0 };
+  const timed = isFastGame(game) && !hasOpenSeat(game) && kind === 'move';
+  if (timed) {
+    // The increment was credited when this turn started; White's first move is made in the start window,
+    // off the clock. "c" is the mover's clock now, before the opponent's turn begins.
     if (before.length >= 3) {
       const remaining = clockOf(game, colour) - (nowMs - lastMoveMs(game));
-      game.data[clockKey(colour)] = String(Math.max(remaining, 0) + control.increment * 1000);
+      game.data[clockKey(colour)] = String(Math.max(remaining, 0));
     }
     game.data.fastStage = 'started';
     meta.c = clockOf(game, colour);
@@ -209,6 +211,16 @@ function recordHalfMove(
   delete game.secret.premove[colour];
   metas(game).push(meta);
   if (position.status !== 'in_progress') endGame(ctx, game, position.status, position.statusDetail, nowMs);
+  else if (timed) creditIncrement(game, opposite(colour), 1);
+}
+
+function incrementMs(game: GameRecord): number {
+  return (parseFastTimeControl(text(game.data.timeControl))?.increment ?? 0) * 1000;
+}
+
+/** Adds (or with -1 takes back) the increment a turn of `colour` brings, at the start of that turn. */
+function creditIncrement(game: GameRecord, colour: Colour, times: 1 | -1): void {
+  game.data[clockKey(colour)] = String(Math.max(clockOf(game, colour) + times * incrementMs(game), 0));
 }
 
 /** The reply that `colour`'s premove or conditional line gives to the opponent's last half-move, if any. */
@@ -220,14 +232,14 @@ function automaticReply(game: GameRecord, colour: Colour, ownLastMove: string, o
   if (premove) {
     const [after, code] = premove.split(':');
     if (after === ownLastMove && code) {
-      const position = applyHalfMove(moves, code, chess960);
+      const position = applyHalfMove(moves, code, chess960, text(game.data.id));
       if (position) return { position, meta: { pm: 1 } };
     }
   }
   const line = game.secret.conditional[colour] ?? '';
   delete game.secret.conditional[colour];
   if (line.length >= 9 && line.slice(0, 3) === ownLastMove && line.slice(3, 6) === opponentMove) {
-    const position = applyHalfMove(moves, line.slice(6, 9), chess960);
+    const position = applyHalfMove(moves, line.slice(6, 9), chess960, text(game.data.id));
     if (position) {
       if (line.length >= 15) game.secret.conditional[colour] = line.slice(6);
       return { position, meta: { cm: 1 } };
@@ -269,6 +281,13 @@ export function playHalfMove(
 
 /** Takes back the last half-move after its player's request was accepted by the opponent. */
 export function takeBack(game: GameRecord, nowMs: number): void {
+  if (isFastGame(game) && text(game.data.moves).length >= 3) {
+    // The accepting side's turn is void and the requester's starts again: the increment moves with it.
+    // White's first move was off the clock, so taking it back leaves White's first turn as it was.
+    const accepter = sideToMove(game);
+    creditIncrement(game, accepter, -1);
+    if (text(game.data.moves).length > 3) creditIncrement(game, opposite(accepter), 1);
+  }
   game.data.moves = text(game.data.moves).slice(0, -3);
   game.data.takebackMove = '';
   game.data.lastMoveDate = formatServerDate(nowMs);

@@ -1,10 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ChessBoard } from '../../src/models/board/chess_board';
 import { startGameServer, type RunningGameServer } from './game_server';
 import type { GameServerSettings } from './settings';
 import type { JsonMap } from './json';
+import { BoardKeeper } from './rules';
 import { signUp, TestClient } from './testing/test_client';
 
 let dataDir: string;
@@ -157,5 +159,64 @@ describe('seeks', () => {
     const stopped = alice.heartbeats;
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(alice.heartbeats).toBe(stopped);
+  });
+});
+
+describe('long games', () => {
+  // Knights out and back: legal for as long as wanted.
+  const CYCLE = ['GVA', '-tA', 'VGA', 't-A'];
+
+  async function play(alice: TestClient, bob: TestClient, gameId: string, halfMoves: number, from = 0): Promise<string> {
+    let moves = Array.from({ length: from }, (_, index) => CYCLE[index % CYCLE.length]).join('');
+    for (let index = from; index < from + halfMoves; index++) {
+      moves += CYCLE[index % CYCLE.length];
+      const reply = await (index % 2 === 0 ? alice : bob).request({ command: 'updateGame', gameId, moves });
+      expect(reply.message, moves).toBeUndefined();
+    }
+    return moves;
+  }
+
+  it('checks each move against the kept board instead of replaying the game', async () => {
+    await start();
+    const [alice, bob] = await players();
+    const gameId = await slowGame(alice, bob);
+    await play(alice, bob, gameId, 2);
+    const replays = vi.spyOn(ChessBoard, 'withMoves');
+    try {
+      await play(alice, bob, gameId, 20, 2);
+      expect(replays).not.toHaveBeenCalled();
+      // A takeback leaves the board behind the stored moves: one replay, then kept again.
+      await bob.request({ command: 'updateGame', gameId, takebackMove: CYCLE[1] });
+      await alice.request({ command: 'updateGame', gameId, takebackRequestAccepted: 'true' });
+      await play(alice, bob, gameId, 4, 21);
+      expect(replays).toHaveBeenCalledTimes(1);
+    } finally {
+      replays.mockRestore();
+    }
+  });
+
+  it('drops boards of games nobody plays, and keeps a bounded number', () => {
+    const keeper = new BoardKeeper();
+    keeper.boardFor('a', '', '', 0);
+    keeper.boardFor('b', '', '', 60_000);
+    expect(keeper.size).toBe(2);
+    keeper.boardFor('c', '', '', 15.5 * 60_000);
+    expect(keeper.size).toBe(2);
+    for (let index = 0; index < 2100; index++) keeper.boardFor(`g${index}`, '', '', 16 * 60_000);
+    expect(keeper.size).toBe(2000);
+  });
+
+  it('exports each named game once, and at most a hundred of them', async () => {
+    await start();
+    const [alice, bob] = await players();
+    const gameId = await slowGame(alice, bob);
+    await play(alice, bob, gameId, 4);
+    const once = (await alice.request({ command: 'pgn', gameIds: Array(200).fill(gameId) })).pgn as string;
+    expect(once.match(/\[Event /g)).toHaveLength(1);
+    expect(once).toContain('1. Nf3 Nf6 2. Ng1 Ng8');
+    const many = Array.from({ length: 120 }, () => gameId);
+    for (let index = 0; index < 119; index++) many[index] = await slowGame(alice, bob);
+    const bounded = (await alice.request({ command: 'pgn', gameIds: many }, { timeoutMs: 20_000 })).pgn as string;
+    expect(bounded.match(/\[Event /g)).toHaveLength(100);
   });
 });

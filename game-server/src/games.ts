@@ -29,6 +29,7 @@ import { newId } from './ids';
 import { flag, integer, text, textList, type JsonMap } from './json';
 import { parseFastTimeControl, parseSlowTimeControl } from './ratings';
 import { applyHalfMove, gamePgn, isMoveCode } from './rules';
+import { BusyError, TaskLimiter } from './task_limiter';
 import { isFriendOf } from './tags';
 import { isBlockedBy, loadUser, userExists, usersForViewer } from './users';
 
@@ -85,9 +86,9 @@ export function newGame(
     moveMetas: [],
   };
   if (fast) {
-    const clock = String(fast.minutes * 60_000);
-    data.clockMsRemainingWhite = clock;
-    data.clockMsRemainingBlack = clock;
+    // White's first turn starts with the game, and with it White's first increment.
+    data.clockMsRemainingWhite = String(fast.minutes * 60_000 + fast.increment * 1000);
+    data.clockMsRemainingBlack = String(fast.minutes * 60_000);
     data.fastStage = options.needPermission || fields.whiteId === OPEN_SEAT || fields.blackId === OPEN_SEAT
       ? 'requested'
       : 'accepted';
@@ -210,7 +211,7 @@ export function updateGame(ctx: ServerContext, caller: SignedInCaller, request: 
   }
   const refusal = mayPlay(game, colour, code);
   if (refusal) return reply(refusal);
-  const position = applyHalfMove(stored, code, text(game.data.chess960Positions));
+  const position = applyHalfMove(stored, code, text(game.data.chess960Positions), text(game.data.id));
   if (!position) return reply('ILLEGAL_MOVE');
   const premove = premoveOf(request.premove);
   const line = lineOf(request.conditionalMove);
@@ -224,9 +225,10 @@ export function updateGame(ctx: ServerContext, caller: SignedInCaller, request: 
 
 // ---- Lists of games
 
-/** The stored games of the ids that a request lists (at most 200), in its order. */
-function gamesByIds(ctx: ServerContext, ids: unknown): GameRecord[] {
-  return textList(ids, 200)
+/** The stored games of the ids that a request lists (each once, at most `limit`), in its order. */
+function gamesByIds(ctx: ServerContext, ids: unknown, limit = 200): GameRecord[] {
+  return [...new Set(textList(ids))]
+    .slice(0, limit)
     .map((id) => loadGame(ctx, id))
     .filter((game): game is GameRecord => game !== undefined);
 }
@@ -340,10 +342,15 @@ export function runningGamesStamps(ctx: ServerContext, userId: string): string {
 
 // ---- Export
 
-export function pgn(ctx: ServerContext, _caller: Caller, request: JsonMap): JsonMap {
+/** Games one export request may name; the app exports one game, or one player's games. */
+const MAX_EXPORTED_BY_ID = 100;
+/** Exports run one at a time, each giving way to other requests between its games. */
+const exports = new TaskLimiter(1, 50);
+
+export async function pgn(ctx: ServerContext, _caller: Caller, request: JsonMap): Promise<JsonMap> {
   const games =
     textList(request.gameIds).length > 0
-      ? gamesByIds(ctx, request.gameIds)
+      ? gamesByIds(ctx, request.gameIds, MAX_EXPORTED_BY_ID)
       : loadGames(
           ctx,
           `SELECT data, private FROM games WHERE (white_id = @user OR black_id = @user)
@@ -352,20 +359,39 @@ export function pgn(ctx: ServerContext, _caller: Caller, request: JsonMap): Json
            ORDER BY last_move_date LIMIT 500`,
           { user: text(request.forUserId), opponent: text(request.opponentId), from: text(request.fromLastMoveDate) },
         );
-  const texts = games.map((game) => {
-    const names = (['white', 'black'] as const).map((seat) => {
-      const user = loadUser(ctx, playerId(game, seat));
-      return user ? text(user.username) : '?';
+  const texts = await exports
+    .run(async () => {
+      const done: string[] = [];
+      for (const game of games) {
+        // A long game takes milliseconds to write out: moves of other players go first.
+        await new Promise((resolve) => setImmediate(resolve));
+        done.push(pgnOf(ctx, game));
+      }
+      return done;
+    })
+    .catch((error: unknown) => {
+      throw error instanceof BusyError ? new RequestError('TOO_MANY_REQUESTS') : error;
     });
-    return gamePgn(text(game.data.moves), text(game.data.chess960Positions), [
+  return { pgn: texts.join('\n\n') };
+}
+
+function pgnOf(ctx: ServerContext, game: GameRecord): string {
+  const names = (['white', 'black'] as const).map((seat) => {
+    const user = loadUser(ctx, playerId(game, seat));
+    return user ? text(user.username) : '?';
+  });
+  return gamePgn(
+    text(game.data.moves),
+    text(game.data.chess960Positions),
+    [
       ['Event', isFastGame(game) ? 'Tavrin fast game' : 'Tavrin slow game'],
       ['Site', 'Tavrin'],
       ['Date', text(game.data.startDate).slice(0, 10).replace(/-/g, '.')],
       ['White', names[0]],
       ['Black', names[1]],
       ['TimeControl', text(game.data.timeControl)],
-    ]);
-  });
-  return { pgn: texts.join('\n\n') };
+    ],
+    // Finished games are exported as they are; only running ones are worth a kept board.
+    isInProgress(game) ? text(game.data.id) : '',
+  );
 }
-

@@ -1,6 +1,6 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { RequestError } from './errors';
-import { BusyError, TaskLimiter } from './sign_in_limits';
+import { BusyError, TaskLimiter } from './task_limiter';
 
 const params = { N: 16384, r: 8, p: 1 } as const;
 const KEY_LENGTH = 32;

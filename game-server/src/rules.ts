@@ -33,14 +33,71 @@ function quietEngineLog(): void {
   if (EngineLog.sink === engineSinkAtLoad) EngineLog.sink = () => {};
 }
 
-/**
- * The board after a move string, replayed from the start on every call: about a millisecond for a long
- * game, which a move's round trip affords without keeping boards between requests.
- */
+/** The board after a move string, replayed from the start. */
 function boardAt(moves: string, chess960Positions: string): ChessBoard {
   quietEngineLog();
   return ChessBoard.withMoves(moves, false, { chess960Positions });
 }
+
+interface KeptBoard {
+  readonly board: ChessBoard;
+  /** The move string the board stands at (as stored: the engine's own form). */
+  moves: string;
+  readonly chess960Positions: string;
+  usedMs: number;
+}
+
+/** Games whose board is kept; the least recently used beyond this are dropped. */
+const MAX_KEPT_BOARDS = 2000;
+/** A board unused for this long is dropped: the game is not being played now. */
+const KEPT_BOARD_IDLE_MS = 15 * 60 * 1000;
+
+/**
+ * The boards of the games being played, so that a move is checked against the position it follows instead
+ * of a replay of the whole game: replaying costs in proportion to the game's length, and a game of a few
+ * thousand half-moves would make each of its moves, and the server with it, slow. A board is used only
+ * when it stands at exactly the move string asked for; anything else (a takeback, a write that failed, a
+ * restart) replays once and keeps the result.
+ */
+export class BoardKeeper {
+  /** In order of use, the least recent first. */
+  private readonly _boards = new Map<string, KeptBoard>();
+
+  boardFor(gameId: string, moves: string, chess960Positions: string, nowMs = Date.now()): ChessBoard {
+    this._dropIdle(nowMs);
+    if (!gameId) return boardAt(moves, chess960Positions);
+    const kept = this._boards.get(gameId);
+    this._boards.delete(gameId);
+    if (kept && kept.moves === moves && kept.chess960Positions === chess960Positions) {
+      kept.usedMs = nowMs;
+      this._boards.set(gameId, kept);
+      return kept.board;
+    }
+    const board = boardAt(moves, chess960Positions);
+    this._boards.set(gameId, { board, moves, chess960Positions, usedMs: nowMs });
+    if (this._boards.size > MAX_KEPT_BOARDS) this._boards.delete(this._boards.keys().next().value as string);
+    return board;
+  }
+
+  /** The kept board of the game moved on to `moves`. */
+  movedTo(gameId: string, moves: string): void {
+    const kept = this._boards.get(gameId);
+    if (kept) kept.moves = moves;
+  }
+
+  get size(): number {
+    return this._boards.size;
+  }
+
+  private _dropIdle(nowMs: number): void {
+    for (const [gameId, kept] of this._boards) {
+      if (nowMs - kept.usedMs < KEPT_BOARD_IDLE_MS) break;
+      this._boards.delete(gameId);
+    }
+  }
+}
+
+export const keptBoards = new BoardKeeper();
 
 function positionOf(board: ChessBoard): Position {
   const last = board.lastState;
@@ -75,22 +132,25 @@ export function halfMoveKind(code: string): HalfMoveKind {
  * The position after one more half-move, or null when the engine refuses it (illegal, the wrong side's
  * piece, a game already over, an acceptance of a draw nobody offered).
  */
-export function applyHalfMove(moves: string, code: string, chess960Positions: string): Position | null {
+export function applyHalfMove(moves: string, code: string, chess960Positions: string, gameId = ''): Position | null {
   if (!isMoveCode(code)) return null;
-  const board = boardAt(moves, chess960Positions);
+  const board = keptBoards.boardFor(gameId, moves, chess960Positions);
   const before = board.states.length;
   board.move(ChessMove.fromMoveString(code));
-  return board.states.length === before + 1 ? positionOf(board) : null;
+  if (board.states.length !== before + 1) return null;
+  const position = positionOf(board);
+  keptBoards.movedTo(gameId, position.moves);
+  return position;
 }
 
 /** Whether the given side still has the material to mate (decides a loss on time or a draw). */
-export function hasMaterialToMate(moves: string, chess960Positions: string, isWhite: boolean): boolean {
-  return boardAt(moves, chess960Positions).lastState.hasEnoughMaterialToMate(isWhite);
+export function hasMaterialToMate(moves: string, chess960Positions: string, isWhite: boolean, gameId = ''): boolean {
+  return keptBoards.boardFor(gameId, moves, chess960Positions).lastState.hasEnoughMaterialToMate(isWhite);
 }
 
 /** The standard notation text of a game: its tags, then the numbered moves and the result. */
-export function gamePgn(moves: string, chess960Positions: string, tags: [string, string][]): string {
-  const board = boardAt(moves, chess960Positions);
+export function gamePgn(moves: string, chess960Positions: string, tags: [string, string][], gameId = ''): string {
+  const board = keptBoards.boardFor(gameId, moves, chess960Positions);
   const result = PGN.getResultString(board.statusDetail);
   const lines = tags.map(([name, value]) => `[${name} "${value.replace(/["\\]/g, (c) => `\\${c}`)}"]`);
   if (chess960Positions.length === 8) lines.push('[Variant "Chess960"]');

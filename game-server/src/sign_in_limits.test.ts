@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AttemptLimiter, BusyError, senderAddress, TaskLimiter } from './sign_in_limits';
+import { AttemptLimiter, senderAddress } from './sign_in_limits';
+import { BusyError, TaskLimiter } from './task_limiter';
 
 describe('the pause after failed sign-ins', () => {
   it('lets the free failures through, then doubles the pause up to the longest', () => {
