@@ -163,7 +163,7 @@ const table: Row[] = [
     command: 'newGameRequest',
     request: () => ({ isRated: 'false', isWhite: 'false', opponentId: bob.userId, timeControl: '5m+3s' }),
     keys: ['users', 'games'],
-    check: (reply) => expect(first(reply, 'games')).toMatchObject({ blackId: alice.userId, clockMsRemainingWhite: '300000' }),
+    check: (reply) => expect(first(reply, 'games')).toMatchObject({ blackId: alice.userId, clockMsRemainingWhite: '303000', clockMsRemainingBlack: '300000' }),
   },
   {
     command: 'usersByRank',
