@@ -1,0 +1,40 @@
+import type { ChessBoard } from '../../models/board/chess_board';
+import type { ChessBoardState } from '../../models/board/chess_board_state';
+import type { MoveOrigin } from '../../models/board/move_command';
+
+/** A view that follows what the board view shows; told after each change of the shown position or board. */
+export interface BoardViewObservingOnlyDelegate {
+  boardViewUpdated(): void;
+  boardViewInitialBoardLoadComplete(): void;
+}
+
+/**
+ * What the panels around the board (player bars, clocks, captured pieces, move ticker) read of the board
+ * view's state and call on it. The board view's own state satisfies it structurally; the panels never
+ * depend on more than this.
+ */
+export interface PanelBoardView {
+  /** The position the board shows; none before the first build. */
+  readonly shownState: ChessBoardState | null;
+  /** The board of the state given to the board view; none before the first build. */
+  readonly board: ChessBoard | null;
+  /** White is drawn at the bottom (the initial orientation, inverted while flipped). */
+  readonly isWhiteOnBottom: boolean;
+  /** The shown position lies before the board's last one. */
+  readonly isShowingHistory: boolean;
+  /** A move is held waiting for the user's submit or cancel. */
+  readonly isSubmitPending: boolean;
+  /** Name of the piece set drawn on the board. */
+  readonly pieceSetName: string;
+  /** The board's shorter side × 0.975 / 8; none before its first layout. */
+  readonly squareSize: number | null;
+  readonly observingDelegates: Set<BoardViewObservingOnlyDelegate>;
+  cancelSubmitMove(): void;
+  reset(): void;
+  setCurrent(state: ChessBoardState, origin: MoveOrigin): void;
+}
+
+/** The board view's global key as the panels hold it. */
+export interface PanelBoardViewKey {
+  readonly currentState: PanelBoardView | null;
+}
