@@ -1,0 +1,77 @@
+/**
+ * Contact sheets for people to look at (not served): every piece set at 40 and 80 px on light and dark
+ * squares of two boards, and every board with a position on it.
+ */
+
+import { readFileSync } from 'node:fs';
+import { encodePng, renderSvg, writeOut } from './lib/image';
+import { BOARD_NAMES, BOARD_STYLES, FRAME_FRACTION } from './boards';
+import { KINDS, PIECE_SETS, pieceFileName } from './pieces';
+
+const dataUri = (path: string, mime: string) => `data:${mime};base64,${readFileSync(path).toString('base64')}`;
+const rgb = (c: readonly number[]) => `rgb(${c[0]},${c[1]},${c[2]})`;
+
+export function pieceSheet(pieceDir: string, outPath: string): void {
+  const label = 110;
+  const rows: string[] = [];
+  let y = 10;
+  const img = (set: string, white: boolean, kind: string, x: number, yy: number, s: number) =>
+    `<image href="${dataUri(`${pieceDir}/${pieceFileName(set, white, kind as never)}`, 'image/png')}" x="${x}" y="${yy}" width="${s}" height="${s}"/>`;
+  for (const set of PIECE_SETS) {
+    rows.push(`<text x="8" y="${y + 30}" font-size="16" fill="#fff" font-family="DejaVu Sans">${set}</text>`);
+    for (const [boardName, small] of [
+      ['woodBrown', 40],
+      ['solidGreen', 40],
+      ['woodGray3', 80],
+    ] as const) {
+      const b = BOARD_STYLES[boardName]!;
+      let x = label;
+      const perRow = small === 40 ? [false, true] : [false];
+      for (const onDark of perRow) {
+        for (const white of [true, false]) {
+          for (const kind of KINDS) {
+            const dark = small === 80 ? ((x - label) / small) % 2 === 1 : onDark;
+            rows.push(`<rect x="${x}" y="${y}" width="${small}" height="${small}" fill="${rgb(dark ? b.dark : b.light)}"/>`);
+            rows.push(img(set, white, kind, x, y, small));
+            x += small;
+          }
+        }
+      }
+      y += small;
+    }
+    y += 14;
+  }
+  const width = label + 24 * 40 + 10;
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${y}"><rect width="100%" height="100%" fill="#303030"/>${rows.join('')}</svg>`;
+  writeOut(outPath, encodePng(renderSvg(svg, width)));
+}
+
+const START = ['rnbqkbnr', 'pppppppp', '', '', '', '', 'PPPPPPPP', 'RNBQKBNR'];
+const KIND_OF: Record<string, string> = { p: 'Pawn', n: 'Knight', b: 'Bishop', r: 'Rook', q: 'Queen', k: 'King' };
+
+export function boardSheet(boardDir: string, pieceDir: string, outPath: string): void {
+  const side = 330;
+  const cols = 5;
+  const parts: string[] = [];
+  BOARD_NAMES.forEach((name, i) => {
+    const x0 = (i % cols) * (side + 20) + 10;
+    const y0 = Math.floor(i / cols) * (side + 40) + 30;
+    parts.push(`<text x="${x0}" y="${y0 - 8}" font-size="16" fill="#fff" font-family="DejaVu Sans">${name}</text>`);
+    parts.push(`<image href="${dataUri(`${boardDir}/${name}.jpg`, 'image/jpeg')}" x="${x0}" y="${y0}" width="${side}" height="${side}"/>`);
+    const sq = (side * (1 - 2 * FRAME_FRACTION)) / 8;
+    const set = PIECE_SETS[i % PIECE_SETS.length]!;
+    START.forEach((line, row) => {
+      [...line].forEach((ch, col) => {
+        const white = ch === ch.toUpperCase();
+        const file = `${pieceDir}/${pieceFileName(set, white, KIND_OF[ch.toLowerCase()] as never)}`;
+        const px = x0 + side * FRAME_FRACTION + col * sq;
+        const py = y0 + side * FRAME_FRACTION + row * sq;
+        parts.push(`<image href="${dataUri(file, 'image/png')}" x="${px}" y="${py}" width="${sq}" height="${sq}"/>`);
+      });
+    });
+  });
+  const width = cols * (side + 20) + 10;
+  const height = Math.ceil(BOARD_NAMES.length / cols) * (side + 40) + 20;
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="100%" height="100%" fill="#303030"/>${parts.join('')}</svg>`;
+  writeOut(outPath, encodePng(renderSvg(svg, width)));
+}

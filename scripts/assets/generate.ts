@@ -1,0 +1,36 @@
+/**
+ * Regenerates every bundled picture, sound and icon font: `npm run generate:assets` (all), or name the
+ * groups to redo, e.g. `npm run generate:assets -- pieces sheets`. Output is deterministic.
+ */
+
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { generateBoards, generateSpot } from './boards';
+import { boardSheet, pieceSheet } from './contact_sheets';
+import { generatePieces } from './pieces';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+const IMAGES = `${ROOT}/public/assets/images`;
+const SHEETS = `${ROOT}/e2e/screenshots/assets`;
+
+const GROUPS: Record<string, () => void | Promise<void>> = {
+  pieces: () => generatePieces(`${IMAGES}/chess_pieces`),
+  boards: () => generateBoards(`${IMAGES}/chess_boards`),
+  spot: () => generateSpot(`${IMAGES}/spot.png`),
+  sheets: () => {
+    pieceSheet(`${IMAGES}/chess_pieces`, `${SHEETS}/piece_sets.png`);
+    boardSheet(`${IMAGES}/chess_boards`, `${IMAGES}/chess_pieces`, `${SHEETS}/boards.png`);
+  },
+};
+
+const wanted = process.argv.slice(2);
+for (const name of wanted.length ? wanted : Object.keys(GROUPS)) {
+  const run = GROUPS[name];
+  if (!run) {
+    console.error(`Unknown asset group "${name}"; groups: ${Object.keys(GROUPS).join(', ')}`);
+    process.exit(2);
+  }
+  const t0 = Date.now();
+  await run();
+  console.log(`${name}: ${Date.now() - t0} ms`);
+}

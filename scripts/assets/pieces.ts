@@ -1,0 +1,277 @@
+/**
+ * The eight piece sets, twelve pictures each. Six sets are built from the DejaVu chess glyph outlines with
+ * their own fills, strokes and shading; "modern" is drawn from our own geometric shapes. A light piece's
+ * lines and a dark piece's rim are what keep every piece readable on both square colours.
+ */
+
+import { encodePng, renderSvg, writeOut, DEJAVU_SANS, DEJAVU_SANS_BOLD } from './lib/image';
+import { KINDS, placeGlyphs, type Kind, type PlacedGlyph } from './lib/glyphs';
+
+export const PIECE_SETS = ['plain', 'plain2', 'plain3', 'realistic', 'realistic2', 'ivory', 'modern', 'punk'] as const;
+export type PieceSet = (typeof PIECE_SETS)[number];
+export { KINDS };
+
+export const PIECE_SIZE = 256;
+const S = PIECE_SIZE;
+const DEJAVU_CONDENSED = '/usr/share/fonts/truetype/dejavu/DejaVuSansCondensed-Bold.ttf';
+
+export function pieceFileName(set: string, white: boolean, kind: Kind): string {
+  return `${set}_${white ? 'Wht' : 'Blk'}-${kind}.png`;
+}
+
+const svgDoc = (defs: string, body: string) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${S}" height="${S}" viewBox="0 0 ${S} ${S}"><defs>${defs}</defs>${body}</svg>`;
+
+const paths = (ds: readonly string[], attrs: string) => `<g ${attrs}>${ds.map((d) => `<path d="${d}"/>`).join('')}</g>`;
+
+const softShadow = (id: string, dy: number, blur: number, opacity: number) =>
+  `<filter id="${id}" x="-20%" y="-20%" width="140%" height="140%"><feDropShadow dx="0" dy="${dy}" stdDeviation="${blur}" flood-color="#000" flood-opacity="${opacity}"/></filter>`;
+
+interface GlyphStyle {
+  font: string;
+  /** SVG for one glyph piece. */
+  draw(g: PlacedGlyph, white: boolean, kind: Kind): string;
+}
+
+const GLYPH_STYLES: Partial<Record<PieceSet, GlyphStyle>> = {
+  // Flat glyph outlines, black and white.
+  plain: {
+    font: DEJAVU_SANS,
+    draw: (g, white) =>
+      white
+        ? svgDoc('', paths(g.silhouette, 'fill="#ffffff"') + paths([g.outline], 'fill="#000000"'))
+        : svgDoc(
+            '',
+            paths(g.silhouette, 'fill="#ffffff" stroke="#ffffff" stroke-width="5" stroke-linejoin="round"') +
+              paths([g.solid], 'fill="#000000"'),
+          ),
+  },
+  // Bold flat glyphs, warm white and soft black, lifted off the board by a shadow.
+  plain2: {
+    font: DEJAVU_SANS_BOLD,
+    draw: (g, white) => {
+      const defs = softShadow('sh', 3, 3, 0.45);
+      return white
+        ? svgDoc(
+            defs,
+            `<g filter="url(#sh)">` +
+              paths(g.silhouette, 'fill="#fbf7ee" stroke="#1d1b19" stroke-width="4" stroke-linejoin="round"') +
+              paths([g.outline], 'fill="#1d1b19"') +
+              `</g>`,
+          )
+        : svgDoc(
+            defs,
+            `<g filter="url(#sh)">` +
+              paths(g.silhouette, 'fill="#efe9dc" stroke="#efe9dc" stroke-width="7" stroke-linejoin="round"') +
+              paths([g.solid], 'fill="#24211f"') +
+              `</g>`,
+          );
+    },
+  },
+  // Condensed silhouettes without inner lines, in cool tones, closed by one heavy outline.
+  plain3: {
+    font: DEJAVU_CONDENSED,
+    draw: (g, white) =>
+      white
+        ? svgDoc('', paths(g.silhouette, 'fill="#eef3f8" stroke="#172230" stroke-width="9" stroke-linejoin="round"'))
+        : svgDoc(
+            '',
+            paths(g.silhouette, 'fill="none" stroke="#dfe7ef" stroke-width="15" stroke-linejoin="round"') +
+              paths(g.silhouette, 'fill="#1f2b3a" stroke="#1f2b3a" stroke-width="5" stroke-linejoin="round"'),
+          ),
+  },
+  // Rounded, lit from the upper left: a gradient body, a highlight and a cast shadow.
+  realistic: {
+    font: DEJAVU_SANS,
+    draw: (g, white) => {
+      const defs =
+        softShadow('sh', 5, 4, 0.55) +
+        (white
+          ? `<linearGradient id="body" x1="0" y1="0" x2="1" y2="0.35"><stop offset="0" stop-color="#ffffff"/><stop offset="0.45" stop-color="#ece6da"/><stop offset="1" stop-color="#a89f90"/></linearGradient>`
+          : `<linearGradient id="body" x1="0" y1="0" x2="1" y2="0.35"><stop offset="0" stop-color="#6e6a66"/><stop offset="0.4" stop-color="#2f2c2a"/><stop offset="1" stop-color="#0c0b0a"/></linearGradient>`) +
+        `<radialGradient id="hi" cx="0.36" cy="0.3" r="0.45"><stop offset="0" stop-color="#fff" stop-opacity="${white ? 0.9 : 0.35}"/><stop offset="1" stop-color="#fff" stop-opacity="0"/></radialGradient>`;
+      const body = paths(g.silhouette, 'fill="url(#body)"') + paths(g.silhouette, 'fill="url(#hi)"');
+      return white
+        ? svgDoc(defs, `<g filter="url(#sh)">${body}${paths([g.outline], 'fill="#2e2923"')}</g>`)
+        : svgDoc(
+            defs,
+            `<g filter="url(#sh)">` +
+              paths(g.silhouette, 'fill="#b9b4ad" stroke="#d9d4cc" stroke-width="5" stroke-linejoin="round"') +
+              `<g>${paths([g.solid], 'fill="url(#body)"')}${paths([g.solid], 'fill="url(#hi)"')}</g></g>`,
+          );
+    },
+  },
+  // Polished metal: bright chrome against blued steel, banded reflections.
+  realistic2: {
+    font: DEJAVU_SANS_BOLD,
+    draw: (g, white) => {
+      const stops = white
+        ? ['#ffffff', '#d3d8df', '#f7f9fb', '#9aa3af', '#e4e8ed']
+        : ['#5d6b80', '#1b2230', '#3c4a5e', '#0b0f16', '#2a3445'];
+      const defs =
+        softShadow('sh', 5, 3.5, 0.6) +
+        `<linearGradient id="body" x1="0" y1="0" x2="1" y2="0.15">${stops
+          .map((c, i) => `<stop offset="${i / (stops.length - 1)}" stop-color="${c}"/>`)
+          .join('')}</linearGradient>`;
+      return white
+        ? svgDoc(
+            defs,
+            `<g filter="url(#sh)">` +
+              paths(g.silhouette, 'fill="url(#body)" stroke="#2a3340" stroke-width="3" stroke-linejoin="round"') +
+              paths([g.outline], 'fill="#2a3340"') +
+              `</g>`,
+          )
+        : svgDoc(
+            defs,
+            `<g filter="url(#sh)">` +
+              paths(g.silhouette, 'fill="#c9d3df" stroke="#c9d3df" stroke-width="6" stroke-linejoin="round"') +
+              paths([g.solid], 'fill="url(#body)"') +
+              `</g>`,
+          );
+    },
+  },
+  // Carved ivory against stained wood: warm cream with brown lines, a brown side with cream inlays.
+  ivory: {
+    font: DEJAVU_SANS,
+    draw: (g, white) => {
+      const defs =
+        softShadow('sh', 4, 3, 0.5) +
+        (white
+          ? `<radialGradient id="body" cx="0.4" cy="0.35" r="0.75"><stop offset="0" stop-color="#fffbf0"/><stop offset="0.6" stop-color="#f0e4c8"/><stop offset="1" stop-color="#d3c09a"/></radialGradient>`
+          : `<radialGradient id="body" cx="0.4" cy="0.35" r="0.75"><stop offset="0" stop-color="#9a6740"/><stop offset="0.6" stop-color="#6a4022"/><stop offset="1" stop-color="#43260f"/></radialGradient>`);
+      return white
+        ? svgDoc(
+            defs,
+            `<g filter="url(#sh)">` +
+              paths(g.silhouette, 'fill="url(#body)" stroke="#5a3e24" stroke-width="3" stroke-linejoin="round"') +
+              paths([g.outline], 'fill="#5a3e24"') +
+              `</g>`,
+          )
+        : svgDoc(
+            defs,
+            `<g filter="url(#sh)">` +
+              paths(g.silhouette, 'fill="#ecdcb8" stroke="#ecdcb8" stroke-width="6" stroke-linejoin="round"') +
+              paths([g.solid], 'fill="url(#body)"') +
+              `</g>`,
+          );
+    },
+  },
+  // Loud: neon bodies, heavy black ink and a hard offset shadow in a clashing colour.
+  punk: {
+    font: DEJAVU_SANS_BOLD,
+    draw: (g, white) => {
+      const [body, detail, shadow] = white ? ['#ffe23d', '#ff2d95', '#ff2d95'] : ['#3a0c66', '#34f5ff', '#34f5ff'];
+      const shadowLayer = `<g transform="translate(9 7)">${paths(g.silhouette, `fill="${shadow}" stroke="${shadow}" stroke-width="16" stroke-linejoin="round"`)}</g>`;
+      const ink = paths(g.silhouette, 'fill="#000" stroke="#000" stroke-width="16" stroke-linejoin="round"');
+      return white
+        ? svgDoc('', shadowLayer + ink + paths(g.silhouette, `fill="${body}"`) + paths([g.outline], 'fill="#000"') + inner(g, detail))
+        : svgDoc('', shadowLayer + ink + paths(g.silhouette, `fill="${detail}"`) + paths([g.solid], `fill="${body}"`));
+    },
+  },
+};
+
+/** Punk's light pieces get their detail lines doubled in colour, just inside the black ones. */
+function inner(g: PlacedGlyph, colour: string): string {
+  return paths([g.outline], `fill="none" stroke="${colour}" stroke-width="1.6" stroke-opacity="0.9"`);
+}
+
+// Our own geometric pieces, drawn on the 256 canvas, standing on y = 236.
+const MODERN_SHAPES: Record<Kind, { body: string[]; detail: string[] }> = {
+  Pawn: {
+    body: ['M70 236 L186 236 L186 214 L70 214 Z', 'M92 214 L164 214 L146 146 L110 146 Z', 'M94 150 L162 150 L162 134 L94 134 Z'],
+    detail: [],
+  },
+  Rook: {
+    body: [
+      'M62 236 L194 236 L194 214 L62 214 Z',
+      'M84 214 L172 214 L166 116 L90 116 Z',
+      'M74 118 L74 56 L100 56 L100 78 L116 78 L116 56 L140 56 L140 78 L156 78 L156 56 L182 56 L182 118 Z',
+    ],
+    detail: ['M90 132 L166 132'],
+  },
+  Bishop: {
+    body: [
+      'M66 236 L190 236 L190 214 L66 214 Z',
+      'M96 214 C80 160 96 110 128 62 C160 110 176 160 160 214 Z',
+    ],
+    detail: ['M112 136 L146 102', 'M96 190 L160 190'],
+  },
+  Knight: {
+    body: [
+      'M64 236 L196 236 L196 214 L64 214 Z',
+      'M78 214 L192 214 L194 150 L186 100 L162 66 L152 30 L138 54 L112 62 L68 106 L54 132 L68 148 L108 136 L90 178 Z',
+    ],
+    detail: ['M140 90 L140 90', 'M170 82 L184 140'],
+  },
+  Queen: {
+    body: [
+      'M62 236 L194 236 L194 214 L62 214 Z',
+      'M88 214 L168 214 L152 126 L104 126 Z',
+      'M80 128 L60 68 L96 100 L110 56 L128 94 L146 56 L160 100 L196 68 L176 128 Z',
+    ],
+    detail: ['M84 112 L172 112'],
+  },
+  King: {
+    body: [
+      'M62 236 L194 236 L194 214 L62 214 Z',
+      'M90 214 L166 214 L154 120 L102 120 Z',
+      'M84 122 C76 88 106 74 128 74 C150 74 180 88 172 122 Z',
+      'M120 76 L120 52 L104 52 L104 38 L120 38 L120 20 L136 20 L136 38 L152 38 L152 52 L136 52 L136 76 Z',
+    ],
+    detail: ['M90 106 L166 106'],
+  },
+};
+
+const MODERN_BALLS: Partial<Record<Kind, [number, number, number][]>> = {
+  Pawn: [[128, 100, 34]],
+  Bishop: [[128, 50, 13]],
+  Queen: [
+    [60, 62, 11],
+    [110, 50, 11],
+    [146, 50, 11],
+    [196, 62, 11],
+  ],
+};
+
+function drawModern(kind: Kind, white: boolean): string {
+  const shape = MODERN_SHAPES[kind];
+  const [fill, line, rim] = white ? ['#f4f4f1', '#141414', null] : ['#26282d', '#141414', '#e9e9e6'];
+  const balls = (MODERN_BALLS[kind] ?? []).map(([cx, cy, r]) => `<circle cx="${cx}" cy="${cy}" r="${r}"/>`).join('');
+  const shapes = shape.body.map((d) => `<path d="${d}"/>`).join('') + balls;
+  const eye = kind === 'Knight' ? `<circle cx="136" cy="88" r="8" fill="${white ? line : rim}"/>` : '';
+  const details = shape.detail
+    .filter((d) => !d.startsWith('M140 90'))
+    .map((d) => `<path d="${d}"/>`)
+    .join('');
+  const rimLayer = rim ? `<g fill="${rim}" stroke="${rim}" stroke-width="16" stroke-linejoin="round">${shapes}</g>` : '';
+  return svgDoc(
+    '',
+    rimLayer +
+      `<g fill="${fill}" stroke="${line}" stroke-width="7" stroke-linejoin="round">${shapes}</g>` +
+      `<g fill="none" stroke="${white ? line : rim}" stroke-width="6" stroke-linecap="round">${details}</g>` +
+      eye,
+  );
+}
+
+const placedByFont = new Map<string, Record<Kind, PlacedGlyph>>();
+
+export function pieceSvg(set: PieceSet, white: boolean, kind: Kind): string {
+  if (set === 'modern') return drawModern(kind, white);
+  const style = GLYPH_STYLES[set]!;
+  let placed = placedByFont.get(style.font);
+  if (!placed) {
+    placed = placeGlyphs(style.font, S);
+    placedByFont.set(style.font, placed);
+  }
+  return style.draw(placed[kind], white, kind);
+}
+
+export function generatePieces(outDir: string): void {
+  for (const set of PIECE_SETS) {
+    for (const white of [true, false]) {
+      for (const kind of KINDS) {
+        writeOut(`${outDir}/${pieceFileName(set, white, kind)}`, encodePng(renderSvg(pieceSvg(set, white, kind), S)));
+      }
+    }
+  }
+}
