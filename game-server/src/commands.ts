@@ -70,6 +70,27 @@ const commands: Record<string, Entry> = {
 export const commandNames: readonly string[] = Object.keys(commands);
 
 /**
+ * Commands that only read (a repeat reads again, which changes nothing) and whose replies may be large, so
+ * that their answers are not worth remembering. Every other signed frame is executed at most once.
+ */
+const rereadable = new Set([
+  'ping',
+  'syncData',
+  'syncDataAsync',
+  'getTag',
+  'getUser',
+  'getGames',
+  'getPreviousOpponents',
+  'liveFastGamesList',
+  'seekGames',
+  'seekGamesAsync',
+  'usersByRank',
+  'searchForUser',
+  'getChat',
+  'pgn',
+]);
+
+/**
  * The first requests of a connection say who the client is, and the first that names a "userId" binds the
  * socket to that user. A signed request is that user's only when its signature was made with one of the
  * user's session keys. The app keeps the first-request fields in a request that it sends again, so a
@@ -124,9 +145,13 @@ async function answer(ctx: ServerContext, connection: ClientConnection, frame: R
       connection.isOffline = name === 'deviceOffline';
     }
     const caller: Caller = { userId, connection };
-    if ('open' in entry) return await entry.open(ctx, caller, request);
-    if (userId) return await entry.signedIn(ctx, caller as SignedInCaller, request);
-    return { message: 'INVALID_KEY' };
+    const execute = async (): Promise<JsonMap> => {
+      if ('open' in entry) return await entry.open(ctx, caller, request);
+      if (userId) return await entry.signedIn(ctx, caller as SignedInCaller, request);
+      return { message: 'INVALID_KEY' };
+    };
+    if (!userId || !frame.signature || rereadable.has(name)) return await execute();
+    return await ctx.replays.answerOnce(userId, frame.signature.toString('ascii'), execute);
   } catch (error) {
     if (error instanceof RequestError) return { ...error.extra, message: error.code };
     const detail = error instanceof Error ? (error.stack ?? error.message) : String(error);

@@ -5,6 +5,7 @@ import type { GameTimers } from './game_timers';
 import type { Hub } from './hub';
 import type { JsonMap } from './json';
 import type { GameServerSettings } from './settings';
+import type { ReplayGuard } from './replay_guard';
 import type { AttemptLimiter } from './sign_in_limits';
 
 /** What every command handler works with. */
@@ -18,6 +19,8 @@ export interface ServerContext {
   readonly watching: Map<string, Set<string>>;
   /** Folder of uploaded pictures (profile and chat pictures), served over HTTP by name. */
   readonly imagesDir: string;
+  /** The signed frames executed lately, so that none is executed twice. */
+  readonly replays: ReplayGuard;
   /** Failed password checks per account and address, in memory only. */
   readonly signInAttempts: AttemptLimiter;
   /** Base address of this server as a browser reaches it (for links written to the log). */

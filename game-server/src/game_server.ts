@@ -13,6 +13,8 @@ import { sweepDeadlines } from './game_play';
 import { GameTimers } from './game_timers';
 import { createHttpServer, requestPath } from './http_server';
 import { Hub } from './hub';
+import { ReplayGuard } from './replay_guard';
+import { startRoundTrips } from './round_trips';
 import { defaultSettings, type GameServerSettings } from './settings';
 import { AttemptLimiter, senderAddress } from './sign_in_limits';
 import { userExists, insertUser } from './users';
@@ -63,6 +65,7 @@ export function openServerContext(dataDir: string, settings: GameServerSettings)
     timers: new GameTimers(),
     watching: new Map(),
     signInAttempts: new AttemptLimiter(settings.signInLimits),
+    replays: new ReplayGuard(settings.replayWindowMs),
     imagesDir,
     publicUrl: '',
     log: settings.log,
@@ -75,6 +78,7 @@ export async function startGameServer(options: GameServerOptions): Promise<Runni
   const settings: GameServerSettings = { ...defaultSettings, ...options.settings };
   const ctx = openServerContext(options.dataDir, settings);
   const { db, hub, timers } = ctx;
+  const roundTrips = startRoundTrips(ctx);
 
   const http = createHttpServer(ctx, options.staticDir);
   const sockets = new WebSocketServer({ noServer: true, maxPayload: settings.maxFrameBytes });
@@ -93,6 +97,7 @@ export async function startGameServer(options: GameServerOptions): Promise<Runni
     const connection = new ClientConnection(ws, settings.heartbeatMs, (stopped) => hub.wakeConnection(stopped));
     connection.address = senderAddress(request.socket.remoteAddress);
     hub.addConnection(connection);
+    roundTrips.watch(connection);
     answeredPing.add(ws);
     ws.on('pong', () => answeredPing.add(ws));
     ws.on('message', (data, isBinary) => {
@@ -151,6 +156,7 @@ export async function startGameServer(options: GameServerOptions): Promise<Runni
     async close() {
       clearInterval(sweep);
       clearInterval(keepAlive);
+      roundTrips.stop();
       timers.closeAll();
       hub.closeAll();
       for (const connection of hub.connections) connection.close(1001, 'server closing');

@@ -30,6 +30,8 @@ export interface GameServerSettings {
   slowDeadlineSweepMs: number;
   /** How long a password-reset link stays valid. */
   passwordResetValidMs: number;
+  /** How long the signatures of executed frames are remembered, so that a repeated frame changes nothing. */
+  replayWindowMs: number;
   /** Pauses after failed password checks (e-mail sign-in and the test identity). */
   signInLimits: AttemptLimits;
   /** Lines of the server's log; tests silence it. */
@@ -47,6 +49,7 @@ export const defaultSettings: GameServerSettings = {
   keepAliveMs: 30_000,
   slowDeadlineSweepMs: 60_000,
   passwordResetValidMs: 60 * 60 * 1000,
+  replayWindowMs: 15 * 60 * 1000,
   signInLimits: { freeFailures: 5, firstPauseMs: 1000, longestPauseMs: 15 * 60 * 1000, addressFactor: 4 },
   log: (line) => console.log(line),
 };

@@ -35,6 +35,10 @@ export function updateTag(ctx: ServerContext, caller: SignedInCaller, request: J
   if (!linkId || linkId.length > MAX_LINK_ID_LENGTH) throw new RequestError('INVALID_REQUEST');
   const permanent = isJsonMap(request.tags) ? request.tags : {};
   const temporary = isJsonMap(request.temporaryTags) ? request.temporaryTags : {};
+  // The client sends the date of the tag as the server last gave it: an update made from an older state
+  // (a replayed frame, a device that missed a later change) would put back an old value.
+  const stored = loadTag(ctx, caller.userId, linkId);
+  if (stored && text(request.lastModifiedDate) < text(stored.lastModifiedDate)) return { tags: [stored] };
   const stamp = ctx.clock.now();
   const tag: JsonMap = { linkId, tags: permanent, temporaryTags: temporary, lastModifiedDate: stamp };
   const data = JSON.stringify(tag);

@@ -10,6 +10,8 @@ export class TestClient {
   key = '';
   userId = '';
   heartbeats = 0;
+  /** The frame of the latest request, as sent. */
+  lastSent: { frame: Buffer; wsId: number } | undefined;
   private _nextWsId = 0;
   private _firstFieldsSent = false;
   private readonly _pending = new Map<number, (reply: JsonMap) => void>();
@@ -74,7 +76,22 @@ export class TestClient {
         resolve(value);
       });
     });
-    this._socket.send(encodeFrame(request, options.key ?? this.key));
+    const frame = encodeFrame(request, options.key ?? this.key);
+    this.lastSent = { frame, wsId };
+    this._socket.send(frame);
+    return reply;
+  }
+
+  /** Sends the bytes of a frame sent before (by any client) again and waits for the reply to it. */
+  resend(sent: { frame: Buffer; wsId: number }, timeoutMs = 5000): Promise<JsonMap> {
+    const reply = new Promise<JsonMap>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no reply to the resent frame (wsId ${sent.wsId})`)), timeoutMs);
+      this._pending.set(sent.wsId, (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      });
+    });
+    this._socket.send(sent.frame);
     return reply;
   }
 
