@@ -94,3 +94,24 @@ describe('fast clocks', () => {
     expect((reply.moveMetas as JsonMap[]).map((meta) => meta.c)).toEqual([65_000, 63_000, 67_000, 64_000]);
   });
 });
+
+describe('latency of fast moves', () => {
+  it('each half-move carries the mover’s round trip and the unexplained delay; the game both round trips', async () => {
+    const { white, black, gameId } = await acceptedGame('3m+2s');
+    // The server pings every connection soon after it opens.
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    let moves = '';
+    let reply: JsonMap = {};
+    for (const [code, mover] of [['McA', white], ['0kA', black]] as const) {
+      moves += code;
+      reply = gameOf(await mover.request({ command: 'updateGame', gameId, moves, gameStatus: 'in_progress', fastStage: 'started', thinkingMs: 1 }));
+    }
+    const metas = reply.moveMetas as JsonMap[];
+    for (const meta of metas) {
+      expect(meta.ct).toEqual(expect.any(Number));
+      expect(meta.nct).toEqual(expect.any(Number));
+      expect(meta.nct as number).toBeGreaterThanOrEqual(0);
+    }
+    expect(reply.rtt).toMatch(/^\d+:\d+$/);
+  });
+});

@@ -28,6 +28,7 @@ import {
 import { newId } from './ids';
 import { flag, integer, text, textList, type JsonMap } from './json';
 import { parseFastTimeControl, parseSlowTimeControl } from './ratings';
+import { fastMoveLatency } from './round_trips';
 import { applyHalfMove, gamePgn, isMoveCode } from './rules';
 import { BusyError, TaskLimiter } from './task_limiter';
 import { isFriendOf } from './tags';
@@ -215,7 +216,8 @@ export function updateGame(ctx: ServerContext, caller: SignedInCaller, request: 
   if (!position) return reply('ILLEGAL_MOVE');
   const premove = premoveOf(request.premove);
   const line = lineOf(request.conditionalMove);
-  playHalfMove(ctx, game, colour, position, nowMs, request.isLatePremove === true ? { pm: 1 } : {}, {
+  const meta = { ...fastMoveLatency(ctx, game, caller.connection, request, nowMs), ...(request.isLatePremove === true ? { pm: 1 } : {}) };
+  playHalfMove(ctx, game, colour, position, nowMs, meta, {
     premove: premove && premove.startsWith(`${code}:`) ? premove : undefined,
     conditional: line && line.startsWith(code) ? line : undefined,
   });
