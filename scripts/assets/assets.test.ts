@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { BOARD_NAMES, FRAME_FRACTION } from './boards';
 import { decodePng } from './lib/image';
 import { KINDS, PIECE_SETS, pieceFileName } from './pieces';
+import { ALL_SOUNDS, NOTIFICATION_SOUNDS } from './sounds';
 
 const PUBLIC = resolve(__dirname, '../../public');
 
@@ -114,5 +115,19 @@ describe('bundled assets', () => {
         }
       }
     }
+  });
+
+  it('has every notification sound and the board and clock sounds', () => {
+    expect(NOTIFICATION_SOUNDS).toHaveLength(21);
+    expect(ALL_SOUNDS).toEqual(expect.arrayContaining(['near_move', 'far_move', 'ping', ...NOTIFICATION_SOUNDS]));
+  });
+
+  it.each(ALL_SOUNDS)('sound %s is a small AAC track in an MP4 container', (name) => {
+    const bytes = readFileSync(`${PUBLIC}/assets/sounds/${name}.mp4`);
+    expect(bytes.toString('ascii', 4, 8)).toBe('ftyp');
+    expect(bytes.includes(Buffer.from('mp4a'))).toBe(true);
+    // The index comes before the samples, so playback can start before the file is complete.
+    expect(bytes.indexOf(Buffer.from('moov'))).toBeLessThan(bytes.indexOf(Buffer.from('mdat')));
+    expect(bytes.length).toBeLessThan(64 * 1024);
   });
 });

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { generateBoards, generateSpot } from './boards';
 import { boardSheet, pieceSheet } from './contact_sheets';
 import { generatePieces } from './pieces';
+import { generateSounds } from './sounds';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const IMAGES = `${ROOT}/public/assets/images`;
@@ -17,6 +18,7 @@ const GROUPS: Record<string, () => void | Promise<void>> = {
   pieces: () => generatePieces(`${IMAGES}/chess_pieces`),
   boards: () => generateBoards(`${IMAGES}/chess_boards`),
   spot: () => generateSpot(`${IMAGES}/spot.png`),
+  sounds: () => generateSounds(`${ROOT}/public/assets/sounds`),
   sheets: () => {
     pieceSheet(`${IMAGES}/chess_pieces`, `${SHEETS}/piece_sets.png`);
     boardSheet(`${IMAGES}/chess_boards`, `${IMAGES}/chess_pieces`, `${SHEETS}/boards.png`);
