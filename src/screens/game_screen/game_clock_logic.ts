@@ -7,12 +7,16 @@ import { GameClock } from '../../models/game_clock';
 
 /**
  * Milliseconds until a running clock's text next changes: to the next whole second from 11 s up, to
- * the next tenth below, never sooner than 20 ms. None when the value sits on a boundary or has run out.
+ * the next tenth below, never sooner than 20 ms. None once the clock has run out.
  */
 export function clockTickDelay(valueMs: number): number | null {
   // `%` truncates toward zero: a negative value gives 0 or less, so a clock past zero stops ticking.
-  const d = valueMs >= 11_000 ? valueMs % 1000 : valueMs % 100;
+  const step = valueMs >= 11_000 ? 1000 : 100;
+  const d = valueMs % step;
   if (d > 0) return Math.max(d, 20);
+  // A timer often fires on the very millisecond it was set for: a clock still running that lands on a
+  // boundary has its next change one whole step away, or it would stand still until the next update.
+  if (d === 0 && valueMs > 0) return step;
   return null;
 }
 

@@ -1,12 +1,9 @@
 import type { ChessBoard } from '../../models/board/chess_board';
 import type { ChessBoardState } from '../../models/board/chess_board_state';
 import type { MoveOrigin } from '../../models/board/move_command';
+import type { BoardViewObservingOnlyDelegate } from './board_view_delegate';
 
-/** A view that follows what the board view shows; told after each change of the shown position or board. */
-export interface BoardViewObservingOnlyDelegate {
-  boardViewUpdated(): void;
-  boardViewInitialBoardLoadComplete(): void;
-}
+export type { BoardViewObservingOnlyDelegate };
 
 /**
  * What the panels around the board (player bars, clocks, captured pieces, move ticker) read of the board

@@ -1,0 +1,220 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Persist } from '../../data/persist';
+import { ChessBoard } from '../../models/board/chess_board';
+import { Game } from '../../models/game';
+import type { JsonMap } from '../../models/json';
+import { MemoryVibrator, Vibration } from '../../platform/vibration';
+import { RecordingSoundEffectPlayer } from '../../platform/sounds';
+import { freshClient, signIn } from '../../server/testing/client_harness';
+import { ServerSyncService } from '../../server/server_sync_service';
+import { Util } from '../../util/util';
+import { squareLetter } from '../../models/board/move_code';
+import { GameClockViewState } from './game_clock_view_state';
+import type { PanelBoardView } from './player_bar_board_view';
+
+const START = new Date('2024-05-01T10:00:00.000Z');
+// Eight half-moves: the low-time warning may sound.
+const MOVES = codes('e2e4 e7e5 g1f3 b8c6 f1c4 g8f6 d2d3 f8c5');
+
+/** Move codes from long algebraic squares, "e2e4 e7e5". */
+function codes(text: string): string {
+  const square = (s: string) => squareLetter(s.charCodeAt(0) - 97, s.charCodeAt(1) - 49);
+  return text
+    .split(' ')
+    .map((m) => square(m.slice(0, 2)) + square(m.slice(2, 4)) + 'A')
+    .join('');
+}
+
+function fakeBoard(moves: string, over: Partial<PanelBoardView> = {}): PanelBoardView {
+  const board = ChessBoard.withMoves(moves, false);
+  return {
+    shownState: board.lastState,
+    board,
+    isWhiteOnBottom: true,
+    isShowingHistory: false,
+    isSubmitPending: false,
+    pieceSetName: 'plain2',
+    squareSize: 40,
+    observingDelegates: new Set(),
+    cancelSubmitMove: vi.fn(),
+    reset: vi.fn(),
+    setCurrent: vi.fn(),
+    ...over,
+  };
+}
+
+function fastGame(extra: JsonMap = {}): Game {
+  return new Game({
+    id: 'g1',
+    whiteId: 'me',
+    blackId: 'opp',
+    timeControl: '3m+2s',
+    status: 'in_progress',
+    fastStage: 'started',
+    moves: MOVES,
+    lastMoveDate: '2024-05-01T10:00:00.000+0000',
+    clockMsRemainingWhite: 60_000,
+    clockMsRemainingBlack: 60_000,
+    ...extra,
+  });
+}
+
+function mountClock(game: Game, board: PanelBoardView, isOnTop = false): GameClockViewState {
+  const state = new GameClockViewState({ boardViewKey: { currentState: board }, game, isOnTop, height: 40 });
+  state.initState();
+  state._mount();
+  return state;
+}
+
+let sendPending: ReturnType<typeof vi.spyOn>;
+let syncCurrent = true;
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  vi.setSystemTime(START);
+  await freshClient();
+  signIn({ id: 'me', username: 'me' });
+  await Persist.shared.setLastSyncDateStringNow('2024-05-01T10:00:00.000+0000');
+  syncCurrent = true;
+  vi.spyOn(ServerSyncService.shared, 'isDataSyncCurrent', 'get').mockImplementation(() => syncCurrent);
+  sendPending = vi.spyOn(ServerSyncService.shared, 'doSendPending').mockResolvedValue();
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await ServerSyncService.resetForTests();
+  vi.useRealTimers();
+});
+
+describe('a running clock', () => {
+  it('counts the side to move down and redraws when its text changes', () => {
+    const game = fastGame({ moves: codes('e2e4 e7e5'), clockMsRemainingWhite: 12_345 });
+    const clock = mountClock(game, fakeBoard(codes('e2e4 e7e5')));
+    expect(clock.text).toBe('0:12');
+    const renders = vi.fn();
+    clock._subscribe(renders);
+    vi.advanceTimersByTime(345);
+    expect(renders).toHaveBeenCalledTimes(1);
+    clock.computeClock(false);
+    // On the whole second the next change is a second away: the clock never stands still.
+    vi.advanceTimersByTime(1000);
+    expect(renders).toHaveBeenCalledTimes(2);
+    clock.computeClock(false);
+    expect(clock.text).toBe('0:10');
+  });
+
+  it('keeps the mover’s clock running while the move waits to be sent, the other’s still', () => {
+    const game = fastGame({ moves: codes('e2e4'), clockMsRemainingWhite: 50_100, clockMsRemainingBlack: 42_000 });
+    game.setMoveSendPending(true);
+    const board = fakeBoard(codes('e2e4'));
+    const white = mountClock(game, board, false);
+    const black = mountClock(game, board, true);
+    vi.advanceTimersByTime(5_000);
+    white.computeClock(false);
+    black.computeClock(false);
+    expect(white.text).toBe('0:45');
+    expect(black.text).toBe('0:42');
+  });
+
+  it('ends its text in "?" only while the sync is not current', () => {
+    syncCurrent = false;
+    const clock = mountClock(fastGame({ clockMsRemainingWhite: 30_000 }), fakeBoard(MOVES));
+    expect(clock.text).toBe('0:30?');
+    const over = mountClock(fastGame({ status: 'white_win', statusDetail: 'BLACK_RESIGNED' }), fakeBoard(MOVES));
+    expect(over.text.endsWith('?')).toBe(false);
+  });
+});
+
+describe('the time-out notice', () => {
+  it('is sent once, when the running clock is two seconds past zero', () => {
+    const game = fastGame({ clockMsRemainingWhite: 1_000 });
+    const board = fakeBoard(MOVES);
+    const white = mountClock(game, board, false);
+    const black = mountClock(game, board, true);
+    vi.advanceTimersByTime(2_999);
+    white.computeClock(false);
+    black.computeClock(false);
+    expect(sendPending).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    white.computeClock(false);
+    black.computeClock(false);
+    expect(sendPending).toHaveBeenCalledTimes(1);
+    expect(game.fastStage.text).toBe('timeout');
+    expect(game.isMoveSendPending).toBe(true);
+    vi.advanceTimersByTime(5_000);
+    white.computeClock(false);
+    black.computeClock(false);
+    expect(sendPending).toHaveBeenCalledTimes(1);
+  });
+
+  it('is not sent while the sync is not current, nor for a game the user only watches', () => {
+    syncCurrent = false;
+    const clock = mountClock(fastGame({ clockMsRemainingWhite: 0 }), fakeBoard(MOVES));
+    vi.advanceTimersByTime(3_000);
+    clock.computeClock(false);
+    syncCurrent = true;
+    const watched = mountClock(fastGame({ whiteId: 'a', blackId: 'b', clockMsRemainingWhite: 0 }), fakeBoard(MOVES));
+    vi.advanceTimersByTime(3_000);
+    watched.computeClock(false);
+    expect(sendPending).not.toHaveBeenCalled();
+  });
+
+  it('cancels a move held for submit once the user’s clock is past zero', async () => {
+    const board = fakeBoard(MOVES, { isSubmitPending: true });
+    const clock = mountClock(fastGame({ clockMsRemainingWhite: 100 }), board);
+    vi.advanceTimersByTime(200);
+    clock.computeClock(false);
+    await Promise.resolve();
+    expect(board.cancelSubmitMove).toHaveBeenCalled();
+  });
+});
+
+describe('the low-time warning', () => {
+  let warnings: ReturnType<typeof vi.spyOn>;
+  beforeEach(() => {
+    warnings = vi.spyOn(GameClockViewState, 'initiateLowTimeSoundAndHaptic').mockImplementation(() => {});
+  });
+
+  it('sounds once an hour per game for the user’s own clock under the threshold', () => {
+    const game = fastGame({ clockMsRemainingWhite: 9_000 });
+    vi.advanceTimersByTime(0);
+    const clock = mountClock(game, fakeBoard(MOVES));
+    expect(warnings).not.toHaveBeenCalled(); // within 800 ms of the clock's creation
+    vi.advanceTimersByTime(900);
+    clock.computeClock(false);
+    expect(clock.isLowTimeFlag).toBe(true);
+    expect(warnings).toHaveBeenCalledTimes(1);
+    game.replaceMap({ ...game.copyMap(), clockMsRemainingWhite: 20_000, lastMoveDate: '2024-05-01T10:00:01.000+0000' });
+    clock.reset();
+    expect(clock.isLowTimeFlag).toBe(false);
+    game.replaceMap({ ...game.copyMap(), clockMsRemainingWhite: 5_000 });
+    clock.reset();
+    expect(clock.isLowTimeFlag).toBe(true);
+    expect(warnings).toHaveBeenCalledTimes(1);
+  });
+
+  it('stays silent for the opponent’s clock and before seven half-moves', () => {
+    vi.advanceTimersByTime(0);
+    const opponent = mountClock(fastGame({ moves: MOVES + codes('h2h3'), clockMsRemainingBlack: 5_000 }), fakeBoard(MOVES + codes('h2h3')), true);
+    const early = mountClock(fastGame({ id: 'g2', moves: codes('e2e4 e7e5 g1f3 b8c6'), clockMsRemainingWhite: 5_000 }), fakeBoard(codes('e2e4 e7e5 g1f3 b8c6')));
+    vi.advanceTimersByTime(900);
+    opponent.computeClock(false);
+    early.computeClock(false);
+    expect(opponent.isLowTimeFlag).toBe(false);
+    expect(early.isLowTimeFlag).toBe(false);
+    expect(warnings).not.toHaveBeenCalled();
+  });
+});
+
+it('the warning plays the sound "ping" and vibrates once', async () => {
+  Util.resetForTests();
+  const player = new RecordingSoundEffectPlayer();
+  Util._audioPlayer = player;
+  const vibrator = new MemoryVibrator();
+  Vibration.install(vibrator);
+  GameClockViewState.initiateLowTimeSoundAndHaptic();
+  await vi.runAllTimersAsync();
+  expect(player.calls[0]).toEqual({ op: 'load', assetPath: 'assets/sounds/ping.mp4' });
+  expect(vibrator.count).toBe(1);
+  Vibration.reset();
+});
