@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { join } from 'node:path';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { ServerClock } from './clock';
@@ -11,7 +11,8 @@ import { latestStoredStamp, openDatabase } from './db';
 import { decodeFrame, FrameError } from './envelope';
 import { sweepDeadlines } from './game_play';
 import { GameTimers } from './game_timers';
-import { createHttpServer, requestPath } from './http_server';
+import { requestPath } from './http_server';
+import { closeListener, createListeners, listen } from './listeners';
 import { Hub } from './hub';
 import { ReplayGuard } from './replay_guard';
 import { startRoundTrips } from './round_trips';
@@ -32,12 +33,16 @@ export interface GameServerOptions {
   /** Interface to listen on; all of them by default, so that phones on the same network can play. */
   host?: string;
   settings?: Partial<GameServerSettings>;
+  /** Port of the TLS listener (0 picks a free one); the setting `tlsPort` by default. */
+  tlsPort?: number;
 }
 
 export interface RunningGameServer {
   readonly port: number;
   /** The address to open in a browser (its websocket endpoint is this with "?x=ws"). */
   readonly url: string;
+  /** The port of the TLS listener, when the settings name a certificate and a key. */
+  readonly tlsPort?: number;
   close(): Promise<void>;
 }
 
@@ -80,9 +85,9 @@ export async function startGameServer(options: GameServerOptions): Promise<Runni
   const { db, hub, timers } = ctx;
   const roundTrips = startRoundTrips(ctx);
 
-  const http = createHttpServer(ctx, options.staticDir);
+  const { http, https } = createListeners(ctx, options.staticDir);
   const sockets = new WebSocketServer({ noServer: true, maxPayload: settings.maxFrameBytes });
-  http.on('upgrade', (request, socket, head) => {
+  const upgrade = (request: IncomingMessage, socket: Duplex, head: Buffer): void => {
     // Until the websocket takes it over, an upgraded socket has no listener of ours; a client that resets
     // it while it is answered would otherwise end the process with an unhandled 'error'.
     socket.on('error', () => socket.destroy());
@@ -91,7 +96,9 @@ export async function startGameServer(options: GameServerOptions): Promise<Runni
       return;
     }
     sockets.handleUpgrade(request, socket, head, (ws) => sockets.emit('connection', ws, request));
-  });
+  };
+  http.on('upgrade', upgrade);
+  https?.on('upgrade', upgrade);
   const answeredPing = new WeakSet<WebSocket>();
   sockets.on('connection', (ws: WebSocket, request: IncomingMessage) => {
     const connection = new ClientConnection(ws, settings.heartbeatMs, (stopped) => hub.wakeConnection(stopped));
@@ -125,14 +132,8 @@ export async function startGameServer(options: GameServerOptions): Promise<Runni
     ws.on('error', (error) => ctx.log(`websocket error: ${error.message}`));
   });
 
-  await new Promise<void>((resolveListen, reject) => {
-    http.once('error', reject);
-    http.listen(options.port, options.host ?? '0.0.0.0', () => {
-      http.off('error', reject);
-      resolveListen();
-    });
-  });
-  const port = (http.address() as AddressInfo).port;
+  const port = await listen(http, options.port, options.host ?? '0.0.0.0');
+  const tlsPort = https ? await listen(https, options.tlsPort ?? settings.tlsPort, options.host ?? '0.0.0.0') : undefined;
   const url = `http://localhost:${port}`;
   ctx.publicUrl = url;
 
@@ -153,6 +154,7 @@ export async function startGameServer(options: GameServerOptions): Promise<Runni
   return {
     port,
     url,
+    tlsPort,
     async close() {
       clearInterval(sweep);
       clearInterval(keepAlive);
@@ -161,10 +163,7 @@ export async function startGameServer(options: GameServerOptions): Promise<Runni
       hub.closeAll();
       for (const connection of hub.connections) connection.close(1001, 'server closing');
       await new Promise<void>((resolveClose) => sockets.close(() => resolveClose()));
-      await new Promise<void>((resolveClose) => {
-        http.close(() => resolveClose());
-        http.closeAllConnections();
-      });
+      await Promise.all([closeListener(http), https ? closeListener(https) : undefined]);
       db.close();
     },
   };

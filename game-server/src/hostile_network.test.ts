@@ -1,15 +1,25 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { request as httpsRequest } from 'node:https';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { encodeFrame } from './envelope';
 import { startGameServer, type RunningGameServer } from './game_server';
 import type { JsonMap } from './json';
+import type { GameServerSettings } from './settings';
 import { signUp, TestClient } from './testing/test_client';
 
 let dataDir: string;
 let server: RunningGameServer;
 const clients: TestClient[] = [];
+
+async function restart(settings: Partial<GameServerSettings>, tlsPort?: number): Promise<void> {
+  await server.close();
+  server = await startGameServer({ port: 0, dataDir, host: '127.0.0.1', tlsPort, settings: { log: () => {}, ...settings } });
+}
 
 beforeEach(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'tavrin-hostile-'));
@@ -30,7 +40,8 @@ async function ping(): Promise<unknown> {
 
 function rawSocket(): Promise<Socket> {
   return new Promise((resolve, reject) => {
-    const socket = connect(server.port, '127.0.0.1', () => resolve(socket));
+    // Flowing, so that the server's end of the connection is seen.
+    const socket = connect(server.port, '127.0.0.1', () => resolve(socket.resume()));
     socket.once('error', reject);
   });
 }
@@ -94,5 +105,61 @@ describe('replayed frames', () => {
       expect(((await update('old', stale)).tags as JsonMap[])[0]).toEqual(second);
     }
     expect(((await alice.request({ command: 'getTag', linkId: 'game1' })).tags as JsonMap[])[0].tags).toEqual({ notes: 'second' });
+  });
+});
+
+describe('one host cannot take every connection', () => {
+  const closed = (socket: Socket) => new Promise<void>((resolve) => socket.once('close', () => resolve()));
+
+  it('closes connections beyond the cap of an address at once, and half-open requests after the header time-out', async () => {
+    await restart({ maxConnectionsPerAddress: 5, headersTimeoutMs: 200, connectionsCheckingIntervalMs: 50 });
+    const halfOpen = await Promise.all(Array.from({ length: 5 }, () => rawSocket()));
+    const ended = halfOpen.map(closed);
+    for (const socket of halfOpen) socket.write('GET / HTTP/1.1\r\nHost: x\r\n');
+    const beyond = await rawSocket();
+    let answered = '';
+    beyond.on('data', (data) => (answered += data.toString()));
+    beyond.on('error', () => {});
+    beyond.write('GET / HTTP/1.1\r\nHost: x\r\n\r\n');
+    await closed(beyond);
+    expect(answered).toBe('');
+    // The server ends the requests whose headers never came, which frees the address.
+    await Promise.all(ended);
+    expect(await ping()).toEqual({ ping: 'pong' });
+  });
+});
+
+const hasOpenssl = (() => {
+  try {
+    execFileSync('openssl', ['version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+})();
+
+describe('the TLS listener', () => {
+  it.skipIf(!hasOpenssl)('serves the same over TLS when a certificate and key are set', async () => {
+    const cert = join(dataDir, 'cert.pem');
+    const key = join(dataDir, 'key.pem');
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=localhost'], { stdio: 'ignore' });
+    await restart({ tlsCertFile: cert, tlsKeyFile: key }, 0);
+    expect(server.tlsPort).toEqual(expect.any(Number));
+    const body = await new Promise<string>((resolve, reject) => {
+      const request = httpsRequest({ host: '127.0.0.1', port: server.tlsPort, path: '/', ca: readFileSync(cert), servername: 'localhost' }, (response) => {
+        let text = '';
+        response.on('data', (chunk) => (text += chunk));
+        response.on('end', () => resolve(text));
+      });
+      request.on('error', reject);
+      request.end();
+    });
+    expect(body).toContain('Tavrin game server');
+    const socket = new WebSocket(`wss://localhost:${server.tlsPort}/?x=ws`, { ca: readFileSync(cert) });
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    socket.send(encodeFrame({ command: 'ping', wsId: 1, anonymous: 'true' }));
+    const reply = await new Promise<string>((resolve) => socket.once('message', (data) => resolve(String(data))));
+    socket.close();
+    expect(JSON.parse(reply)).toEqual({ ping: 'pong', wsId: 1 });
   });
 });

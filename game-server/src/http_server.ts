@@ -1,5 +1,6 @@
 import { createReadStream, existsSync, realpathSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
 import { extname, join, normalize, sep } from 'node:path';
 import { pipeline } from 'node:stream';
 import { completePasswordReset } from './accounts';
@@ -171,10 +172,32 @@ async function handleTestIdentity(
   }
 }
 
-/** The HTTP side: the built client, uploaded pictures, the password-reset page and the test identity. */
-export function createHttpServer(ctx: ServerContext, staticDir: string | undefined): Server {
+/** The certificate and key of the TLS listener, as PEM texts. */
+export interface TlsFiles {
+  cert: string;
+  key: string;
+}
+
+/**
+ * The HTTP side: the built client, uploaded pictures, the password-reset page and the test identity; over
+ * TLS when `tls` is given.
+ */
+export function createHttpServer(
+  ctx: ServerContext,
+  staticDir: string | undefined,
+  tls?: TlsFiles,
+  options: { connectionsCheckingInterval?: number } = {},
+): Server {
+  const handler = requestHandler(ctx, staticDir);
+  return tls ? createHttpsServer({ ...options, cert: tls.cert, key: tls.key }, handler) : createServer(options, handler);
+}
+
+function requestHandler(
+  ctx: ServerContext,
+  staticDir: string | undefined,
+): (request: IncomingMessage, response: ServerResponse) => void {
   const root = staticDir && existsSync(join(staticDir, 'index.html')) ? realpathSync(staticDir) : undefined;
-  return createServer((request, response) => {
+  return (request, response) => {
     const url = requestPath(request);
     if (!url) {
       sendText(response, 400, 'Bad request');
@@ -216,5 +239,5 @@ export function createHttpServer(ctx: ServerContext, staticDir: string | undefin
       if (!response.headersSent) sendText(response, 500, 'Server error');
       else response.destroy();
     });
-  });
+  };
 }

@@ -34,6 +34,20 @@ export interface GameServerSettings {
   replayWindowMs: number;
   /** Pauses after failed password checks (e-mail sign-in and the test identity). */
   signInLimits: AttemptLimits;
+  /** Connections one sender address may hold open at once (websockets and HTTP requests). */
+  maxConnectionsPerAddress: number;
+  /** Time a client has to send a request's headers, and the whole request with its body. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** How often open HTTP connections are checked against those time-outs. */
+  connectionsCheckingIntervalMs: number;
+  /**
+   * PEM files of a certificate and its key; with both, a TLS listener on `tlsPort` serves the same as the
+   * plain one, so that frames cannot be read on a network.
+   */
+  tlsCertFile: string;
+  tlsKeyFile: string;
+  tlsPort: number;
   /** Lines of the server's log; tests silence it. */
   log: (line: string) => void;
 }
@@ -51,6 +65,13 @@ export const defaultSettings: GameServerSettings = {
   passwordResetValidMs: 60 * 60 * 1000,
   replayWindowMs: 15 * 60 * 1000,
   signInLimits: { freeFailures: 5, firstPauseMs: 1000, longestPauseMs: 15 * 60 * 1000, addressFactor: 4 },
+  maxConnectionsPerAddress: 200,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  connectionsCheckingIntervalMs: 1000,
+  tlsCertFile: '',
+  tlsKeyFile: '',
+  tlsPort: 8443,
   log: (line) => console.log(line),
 };
 
@@ -72,5 +93,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<GameServerSetti
   const fastStartTimeoutMs = positiveNumber(env.FAST_START_TIMEOUT_MS);
   if (fastStartTimeoutMs !== undefined) settings.fastStartTimeoutMs = fastStartTimeoutMs;
   if (env.TEST_IDENTITY_SECRET) settings.testIdentitySecret = env.TEST_IDENTITY_SECRET;
+  const maxConnectionsPerAddress = positiveNumber(env.MAX_CONNECTIONS_PER_ADDRESS);
+  if (maxConnectionsPerAddress !== undefined) settings.maxConnectionsPerAddress = maxConnectionsPerAddress;
+  if (env.TLS_CERT_FILE) settings.tlsCertFile = env.TLS_CERT_FILE;
+  if (env.TLS_KEY_FILE) settings.tlsKeyFile = env.TLS_KEY_FILE;
+  const tlsPort = positiveNumber(env.TLS_PORT);
+  if (tlsPort !== undefined) settings.tlsPort = tlsPort;
   return settings;
 }
