@@ -5,6 +5,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import jpeg from 'jpeg-js';
 import { describe, expect, it } from 'vitest';
+import { BACKGROUNDS } from './backgrounds';
 import { BOARD_NAMES, FRAME_FRACTION } from './boards';
 import { decodePng } from './lib/image';
 import { KINDS, PIECE_SETS, pieceFileName } from './pieces';
@@ -55,6 +56,7 @@ const EXPECTED: Expected[] = [
   ),
   ...BOARD_NAMES.map((name) => ({ path: `assets/images/chess_boards/${name}.jpg`, format: 'jpg' as const, width: 1024, height: 1024 })),
   { path: 'assets/images/spot.png', format: 'png', width: 256, height: 256, alpha: true },
+  ...BACKGROUNDS.map((b) => ({ path: `assets/images/backgrounds/${b.name}.${b.ext}`, format: b.ext, width: b.size, height: b.size })),
 ];
 
 describe('bundled assets', () => {
@@ -129,5 +131,35 @@ describe('bundled assets', () => {
     // The index comes before the samples, so playback can start before the file is complete.
     expect(bytes.indexOf(Buffer.from('moov'))).toBeLessThan(bytes.indexOf(Buffer.from('mdat')));
     expect(bytes.length).toBeLessThan(64 * 1024);
+  });
+
+  it.each(BACKGROUNDS)('background $name tiles without a seam and stays dark', ({ name, ext }) => {
+    const bytes = readFileSync(`${PUBLIC}/assets/images/backgrounds/${name}.${ext}`);
+    const img = ext === 'png' ? decodePng(bytes) : jpeg.decode(bytes, { useTArray: true });
+    const { width: w, height: h, data } = img;
+    const lum = (x: number, y: number) => {
+      const i = (y * w + x) * 4;
+      return 0.3 * data[i]! + 0.59 * data[i + 1]! + 0.11 * data[i + 2]!;
+    };
+    // Mean step between neighbouring columns (rows): the step across the wrap must look like any other.
+    const colStep = (a: number, b: number) => {
+      let s = 0;
+      for (let y = 0; y < h; y++) s += Math.abs(lum(a, y) - lum(b, y));
+      return s / h;
+    };
+    const rowStep = (a: number, b: number) => {
+      let s = 0;
+      for (let x = 0; x < w; x++) s += Math.abs(lum(x, a) - lum(x, b));
+      return s / w;
+    };
+    const typical = (steps: number[]) => steps.sort((p, q) => p - q)[Math.floor(steps.length * 0.98)]!;
+    const cols = Array.from({ length: w - 1 }, (_, x) => colStep(x, x + 1));
+    const rows = Array.from({ length: h - 1 }, (_, y) => rowStep(y, y + 1));
+    expect(colStep(w - 1, 0)).toBeLessThanOrEqual(typical(cols) * 1.2);
+    expect(rowStep(h - 1, 0)).toBeLessThanOrEqual(typical(rows) * 1.2);
+    let mean = 0;
+    for (let y = 0; y < h; y += 4) for (let x = 0; x < w; x += 4) mean += lum(x, y);
+    // White text must read on it.
+    expect(mean / ((h / 4) * (w / 4))).toBeLessThan(90);
   });
 });

@@ -75,3 +75,25 @@ export function boardSheet(boardDir: string, pieceDir: string, outPath: string):
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="100%" height="100%" fill="#303030"/>${parts.join('')}</svg>`;
   writeOut(outPath, encodePng(renderSvg(svg, width)));
 }
+
+/** Each background tiled 2 × 2 at half size, so a seam would show as a cross, with white text over it. */
+export function backgroundSheet(dir: string, files: readonly string[], outPath: string): void {
+  const cell = 520;
+  const parts: string[] = [];
+  files.forEach((file, i) => {
+    const x0 = (i % 2) * (cell + 10);
+    const y0 = Math.floor(i / 2) * (cell + 10);
+    const mime = file.endsWith('.png') ? 'image/png' : 'image/jpeg';
+    const uri = dataUri(`${dir}/${file}`, mime);
+    for (let k = 0; k < 4; k++) {
+      const s = cell / 2;
+      parts.push(`<image href="${uri}" x="${x0 + (k % 2) * s}" y="${y0 + Math.floor(k / 2) * s}" width="${s}" height="${s}"/>`);
+    }
+    parts.push(`<text x="${x0 + 20}" y="${y0 + 40}" font-size="22" fill="#fff" font-family="DejaVu Sans">${file}: white text reads here</text>`);
+    parts.push(`<text x="${x0 + 20}" y="${y0 + 70}" font-size="15" fill="#fff" font-family="DejaVu Sans">Body text of a cell, 15 units, on the background</text>`);
+  });
+  const width = 2 * cell + 10;
+  const height = Math.ceil(files.length / 2) * (cell + 10);
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="100%" height="100%" fill="#000"/>${parts.join('')}</svg>`;
+  writeOut(outPath, encodePng(renderSvg(svg, width)));
+}

@@ -5,8 +5,9 @@
 
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { BACKGROUNDS, generateBackgrounds } from './backgrounds';
 import { generateBoards, generateSpot } from './boards';
-import { boardSheet, pieceSheet } from './contact_sheets';
+import { backgroundSheet, boardSheet, pieceSheet } from './contact_sheets';
 import { generatePieces } from './pieces';
 import { generateSounds } from './sounds';
 
@@ -18,10 +19,12 @@ const GROUPS: Record<string, () => void | Promise<void>> = {
   pieces: () => generatePieces(`${IMAGES}/chess_pieces`),
   boards: () => generateBoards(`${IMAGES}/chess_boards`),
   spot: () => generateSpot(`${IMAGES}/spot.png`),
+  backgrounds: () => generateBackgrounds(`${IMAGES}/backgrounds`),
   sounds: () => generateSounds(`${ROOT}/public/assets/sounds`),
   sheets: () => {
     pieceSheet(`${IMAGES}/chess_pieces`, `${SHEETS}/piece_sets.png`);
     boardSheet(`${IMAGES}/chess_boards`, `${IMAGES}/chess_pieces`, `${SHEETS}/boards.png`);
+    backgroundSheet(`${IMAGES}/backgrounds`, BACKGROUNDS.map((b) => `${b.name}.${b.ext}`), `${SHEETS}/backgrounds.png`);
   },
 };
 
