@@ -1,17 +1,21 @@
-import { StrictMode } from 'react';
+import '@fontsource/open-sans/400.css';
+import '@fontsource/open-sans/500.css';
+import '@fontsource/open-sans/600.css';
+import '@fontsource/open-sans/700.css';
+import '@fontsource/roboto-mono/400.css';
+import '@mdi/font/css/materialdesignicons.min.css';
+import './styles/theme.css';
 import { createRoot } from 'react-dom/client';
+import { drawerController, MasterDetailView } from './screens/master_detail';
+import './screens/index';
+import { AppRoot } from './shell/app_root';
+import { MasterDetail, NavigatorStack, ShellNavigators } from './shell/navigator_stack';
+import { ScreenContextStore } from './shell/screen_context';
 
-// Start page until the application shell lands: proves the build and the browser harness.
-function App() {
-  return (
-    <main style={{ fontFamily: 'system-ui, sans-serif', color: '#eee', background: '#1d1d1f', minHeight: '100vh', display: 'grid', placeItems: 'center', margin: 0 }}>
-      <h1 data-testid="app-title">Tavrin</h1>
-    </main>
-  );
-}
+// No StrictMode: its rehearsal unmount would run the states' real dispose side effects.
+const navigators = new ShellNavigators();
+NavigatorStack.install(navigators);
+MasterDetail.install(drawerController);
+ScreenContextStore.start();
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <App />
-  </StrictMode>,
-);
+createRoot(document.getElementById('root')!).render(<AppRoot screen={navigators.screen} layout={<MasterDetailView />} />);

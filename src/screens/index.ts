@@ -1,0 +1,3 @@
+// Every screen module, imported once at start-up so that each registers the view of its page type
+// (src/shell/page_registry.ts). Add one import line per screen module; keep them sorted.
+import './master_detail';
