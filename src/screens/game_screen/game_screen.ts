@@ -1,0 +1,558 @@
+import { Persist } from '../../data/persist';
+import { SyncedSettings } from '../../data/synced_settings';
+import { GameAnalysis } from '../../models/analysis';
+import { ChessBoard } from '../../models/board/chess_board';
+import type { ChessBoardState } from '../../models/board/chess_board_state';
+import type { ChessMove } from '../../models/board/chess_move';
+import { MoveOrigin } from '../../models/board/move_command';
+import type { ChessPiece } from '../../models/board/chess_piece';
+import { Game } from '../../models/game';
+import { GameStatus } from '../../models/game_status';
+import type { User } from '../../models/user';
+import type { RequestMap } from '../../server/server_request_ws';
+import { ServerRequestWS, type SendOptions } from '../../server/server_request_ws';
+import { Frames } from '../../shell/frames';
+import { NavigatorStack, type Page } from '../../shell/navigator_stack';
+import { GameScreen, type GameScreenProps, type GameScreenState as GameScreenSeam } from '../../shell/pages';
+import { GlobalKey, ViewState } from '../../shell/view_state';
+import { EventNotifications } from '../../util/event_notifications';
+import { deviceClass, GameScreenIO } from './game_screen_io';
+import { WakelockUtil } from '../../util/wakelock_util';
+import type {
+  AcceptOrDecline,
+  BoardViewDelegate,
+  BoardViewTouchResponse,
+  PawnPromotion,
+  PremoveAnswer,
+} from './board_view_delegate';
+import type { GameBoardView, GameBoardViewKey } from './game_screen_board';
+import type { GameControlButtonsState } from './game_control_buttons';
+import * as analysisPart from './game_screen_analysis';
+import * as menus from './game_screen_menus';
+import * as merge from './game_screen_merge';
+import * as moves from './game_screen_moves';
+import * as texts from './game_screen_texts';
+import type { AlertButton } from '../../shell/alert';
+import type { SubtitleViewState, TitleViewState } from './game_title';
+
+/** The props of a game screen page: the seam's two fields and the page's modes. */
+export interface GameScreenPageProps extends GameScreenProps {
+  readonly isBlankBoard?: boolean;
+  readonly isStrategyMode?: boolean;
+  /** Shown inside another page (the tablet's detail pane) instead of being pushed. */
+  readonly nonScreenMode?: boolean;
+  /** Analysis board only: the game it was opened from was over. */
+  readonly isSourceGameOver?: boolean;
+  /** Analysis board only: index of the position shown first. */
+  readonly moveIndex?: number | null;
+  /** Analysis board only: a move-code line that replaces the copy's moves. */
+  readonly strategyBestMovesLine?: string | null;
+  readonly strategyBestMovesPgnColor?: string | null;
+  readonly user?: User | null;
+  readonly opponent?: User | null;
+  /** Finds the page's state. */
+  readonly pageKey?: GlobalKey<GameScreenState>;
+}
+
+function flag(value: boolean | undefined): string {
+  return value ? 'true' : 'false';
+}
+
+/** The text by which a push finds the same page already in its stack and pops back to it. */
+export function abortPushTopWidgetMatch(props: GameScreenPageProps): string {
+  const id = props.isBlankBoard ? '' : props.game.gameId;
+  return id + flag(props.isBlankBoard) + flag(props.isStrategyMode) + flag(props.isInteractivePlayEnabled);
+}
+
+function pageOf(props: GameScreenPageProps): Page<GameScreenProps> {
+  return GameScreen.page(props, abortPushTopWidgetMatch(props));
+}
+
+/** A page that plays or views one game. */
+export function gameScreenPage(
+  game: Game | null,
+  options: { isInteractivePlayEnabled?: boolean; nonScreenMode?: boolean; user?: User | null; opponent?: User | null } = {},
+): Page<GameScreenProps> {
+  return pageOf({
+    game: game ?? new Game({}),
+    isInteractivePlayEnabled: options.isInteractivePlayEnabled ?? false,
+    nonScreenMode: options.nonScreenMode ?? false,
+    user: options.user ?? null,
+    opponent: options.opponent ?? null,
+    pageKey: new GlobalKey<GameScreenState>('GameScreen'),
+  });
+}
+
+/** The empty placeholder board of the tablet's detail pane. */
+export function blankBoardProps(): GameScreenPageProps {
+  return {
+    game: new Game({}),
+    isInteractivePlayEnabled: false,
+    isBlankBoard: true,
+    nonScreenMode: true,
+    pageKey: new GlobalKey<GameScreenState>('GameScreen.blankBoard'),
+  };
+}
+
+/**
+ * The analysis board: a private copy of the game (its map copied, so moves played here never reach the
+ * stored game), opened at `moveIndex`, optionally on an engine line in place of the game's moves.
+ */
+export function strategyModePage(
+  game: Game | null,
+  moveIndex: number | null,
+  opponent: User | null,
+  user: User | null,
+  options: { strategyBestMovesLine?: string | null; strategyBestMovesPgnColor?: string | null } = {},
+): Page<GameScreenProps> {
+  const copy = new Game(game ? game.copyMap() : {});
+  if (options.strategyBestMovesLine) copy.moves = options.strategyBestMovesLine;
+  return pageOf({
+    game: copy,
+    isInteractivePlayEnabled: true,
+    isStrategyMode: true,
+    nonScreenMode: false,
+    isSourceGameOver: game ? !game.status.equals(GameStatus.in_progress) : false,
+    moveIndex,
+    strategyBestMovesLine: options.strategyBestMovesLine ?? null,
+    strategyBestMovesPgnColor: options.strategyBestMovesPgnColor ?? null,
+    user,
+    opponent,
+    pageKey: new GlobalKey<GameScreenState>('GameScreen.strategyMode'),
+  });
+}
+
+/** Pushes a game screen page: on a tablet a playing or viewing page replaces what stands above the detail root. */
+export function pushGameScreen(page: Page<GameScreenProps>): void {
+  const props = page.props as GameScreenPageProps;
+  NavigatorStack.push(page, deviceClass().isTablet && !props.isStrategyMode ? { replaceOverRoot: true } : {});
+}
+
+/** The analysis chart's state as the page uses it: rebuilt through its key. */
+export interface AnalysisChartHandle {
+  setState(): void;
+}
+
+/**
+ * The state of one game page: owns the game's `ChessBoard`, is the board view's delegate and reaches the
+ * board view and every panel only through its keys. The behaviour lives in the modules by concern
+ * (moves, merge, texts and layout, menus, analysis); this class holds the fields and the life cycle.
+ */
+export class GameScreenState extends ViewState<GameScreenPageProps> implements BoardViewDelegate, GameScreenSeam {
+  game: Game;
+  user: User | null = null;
+  opponent: User | null = null;
+  readonly isStrategyMode: boolean;
+  readonly isInteractive: boolean;
+  chessBoard: ChessBoard | null = null;
+  loadedLastMoveDate: Date | null = null;
+  loadedLastModifiedDate: Date | null = null;
+  isOpponentLegacyClient = false;
+  isWatchingLiveFastGame = false;
+  heldPremove: ChessMove | null = null;
+  premoveMovesLength = 0;
+  postConditionalMove = '';
+  defaultIsWhiteOnBottom = true;
+  isPushComplete = false;
+  analysis: GameAnalysis | null = null;
+  readonly createdDate = Date.now();
+
+  readonly chessBoardViewKey: GameBoardViewKey & { _attach?: unknown };
+  readonly titleViewKey = new GlobalKey<TitleViewState>('title');
+  readonly subtitleViewKey = new GlobalKey<SubtitleViewState>('subtitle');
+  readonly controlButtonsKey = new GlobalKey<GameControlButtonsState>('controlButtons');
+  readonly analysisChartKey = new GlobalKey<AnalysisChartHandle>('analysisChart');
+  readonly topUserViewKey = new GlobalKey<unknown>('topUserView');
+  readonly bottomUserViewKey = new GlobalKey<unknown>('bottomUserView');
+
+  /** The one pending countdown step of a requested analysis. */
+  _countdownTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Delayed steps (message delays, rebuilds) cancelled at dispose. */
+  readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+  private _cancelFirstFrame: (() => void) | null = null;
+
+  constructor(props: GameScreenPageProps, boardViewKey: GameBoardViewKey = new GlobalKey<GameBoardView>('board')) {
+    super(props);
+    this.chessBoardViewKey = boardViewKey;
+    this.game = props.isBlankBoard ? new Game({}) : props.game;
+    this.isStrategyMode = props.isStrategyMode ?? false;
+    this.isInteractive = props.isInteractivePlayEnabled && !this.isStrategyMode;
+    this._resolvePlayers();
+  }
+
+  // ---- The seam the services read
+
+  get allowsInteractivePlay(): boolean {
+    return this.isInteractive && !this.props.isBlankBoard;
+  }
+
+  // ---- Keys
+
+  get _boardView(): GameBoardView | null {
+    return this.chessBoardViewKey.currentState;
+  }
+
+  get _title(): TitleViewState | null {
+    return this.titleViewKey.currentState;
+  }
+
+  get _subtitle(): SubtitleViewState | null {
+    return this.subtitleViewKey.currentState;
+  }
+
+  get _buttons(): GameControlButtonsState | null {
+    return this.controlButtonsKey.currentState;
+  }
+
+  get myId(): string {
+    return Persist.shared.userId;
+  }
+
+  get isBlankBoard(): boolean {
+    return this.props.isBlankBoard ?? false;
+  }
+
+  get nonScreenMode(): boolean {
+    return this.props.nonScreenMode ?? false;
+  }
+
+  // ---- Construction
+
+  private _resolvePlayers(): void {
+    const props = this.props;
+    if (props.isBlankBoard) return;
+    const persist = Persist.shared;
+    const game = this.game;
+    if (props.user) {
+      this.user = props.user;
+      this.opponent = props.opponent ?? null;
+      return;
+    }
+    const me = persist.getUser(persist.userId);
+    if (me && persist.userId === game.whiteId) {
+      this.user = me;
+      this.opponent = persist.getUser(game.blackId) ?? props.opponent ?? null;
+    } else if (me && persist.userId === game.blackId) {
+      this.user = me;
+      this.opponent = persist.getUser(game.whiteId) ?? props.opponent ?? null;
+    } else {
+      this.user = persist.getUser(game.whiteId);
+      this.opponent = persist.getUser(game.blackId) ?? props.opponent ?? null;
+    }
+  }
+
+  override initState(): void {
+    if (this.isBlankBoard) return;
+    const game = this.game;
+    this.isWatchingLiveFastGame =
+      game.isFastGame && game.status.equals(GameStatus.in_progress) && !this.isStrategyMode && !game.isMePlaying;
+    if (this.user) this.defaultIsWhiteOnBottom = this.user.id === game.whiteId;
+    else if (game.whiteId !== '') this.defaultIsWhiteOnBottom = this.myId === game.whiteId;
+    this.chessBoard = ChessBoard.withMoves(game.moves, true, { chess960Positions: game.chess960Positions });
+    this.loadedLastModifiedDate = game.lastModifiedDateString ? game.lastModifiedDate : null;
+    this.loadedLastMoveDate = game.lastMoveDateString ? game.lastMoveDate : null;
+    if (this.isStrategyMode && !this.props.strategyBestMovesLine && this.chessBoard.lastState.isGameOver) {
+      this.chessBoard.undoLastMove();
+    }
+  }
+
+  override didMount(): void {
+    const persist = Persist.shared;
+    for (const given of [this.props.user, this.props.opponent]) {
+      if (given && !this.isBlankBoard && !persist.getUser(given.id)) void persist.setUser(given);
+    }
+    EventNotifications.subscribe(['PERSIST_DELETE_ALL_NOTIFICATION', 'SYNCED_SETTINGS_UPDATED_NOTIFICATION'], this, () =>
+      this._onStyleEvent(),
+    );
+    EventNotifications.subscribe(['SCREEN_ROTATE_END'], this, () => this._later(100, () => this._onRotated()));
+    EventNotifications.subscribe(['NAVIGATORSTACK_WIDGET_BECAME_TOP', 'SCREEN_ROTATE_END'], this, (page) =>
+      this._onTopPage(page),
+    );
+    if (this.isBlankBoard) return;
+    WakelockUtil.requestEnable(this.wakelockKey);
+    if (!this.isStrategyMode) {
+      EventNotifications.subscribe(['REQUESTED_ANALYSIS_AVAILABLE_FOR_DOWNLOAD'], this, (gameId) =>
+        void this._onAnalysisAvailable(gameId),
+      );
+    }
+    EventNotifications.subscribe(['SERVER_SYNC_ISCURRENT_STATUS_CHANGED'], this, () => {
+      if (this.mounted) void merge.loadFastWatchingGameOrUpdateFavorite(this);
+    });
+    EventNotifications.subscribe(['SERVERREQUESTUTIL_GAME_PARSED_NOTIFICATION'], this, () => {
+      if (this.mounted && this._boardView) merge.loadNewReceivedGame(this);
+    });
+    EventNotifications.subscribe(['SERVERREQUESTUTIL_CHAT_PARSED_NOTIFICATION'], this, () => this._onChatParsed());
+    this._cancelFirstFrame = Frames.scheduler.afterThisFrame(() => this._firstFrame());
+    // Pages that are pushed hear when their push has ended; the page shell gives no such notice yet,
+    // so the notice follows half a second after the mount, as after an unanimated push.
+    if (!this.nonScreenMode) this._later(500, () => void this.navigatorStackPushComplete());
+  }
+
+  /** The board view key's text for the wake lock: taken and released with the same text. */
+  get wakelockKey(): string {
+    const id = this.isBlankBoard ? '' : this.game.gameId;
+    return `${id}L${flag(this.isWatchingLiveFastGame)}-S${flag(this.isStrategyMode)}-${flag(this.props.isInteractivePlayEnabled)}`;
+  }
+
+  _firstFrame(): void {
+    this._cancelFirstFrame = null;
+    const view = this._boardView;
+    if (!this.mounted || !view) return;
+    if (this.opponent && this.opponent.appBuild < 49) this.isOpponentLegacyClient = true;
+    view.fadeOutPreviousMove = this.isStrategyMode ? false : SyncedSettings.shared.fadeOutPreviousMove;
+    view.isMoveAnimationFast = this.game.isFastGame;
+    const index = this.props.moveIndex;
+    if (this.isStrategyMode && index !== null && index !== undefined && this.chessBoard) {
+      const states = this.chessBoard.states;
+      const target = states[Math.max(0, Math.min(index, states.length - 1))];
+      view.isDrawingUpdatesDisabled = true;
+      if (target) view.setCurrent(target, MoveOrigin.system);
+      view.isDrawingUpdatesDisabled = false;
+    }
+    const shown = view.shownState;
+    view.draw({
+      previous: shown ? shown.previous : null,
+      forceExplicitAnimation: true,
+      animate: !this.isWatchingLiveFastGame,
+      animateDelayMs: 1000,
+    });
+    if (this.nonScreenMode) void this.navigatorStackPushComplete();
+  }
+
+  async navigatorStackPushComplete(): Promise<void> {
+    if (this.isPushComplete || this.isBlankBoard) return;
+    merge.showReadyToBeginPromptIfNecessary(this);
+    await merge.loadFastWatchingGameOrUpdateFavorite(this);
+    this.isPushComplete = true;
+    if (this.mounted && this.game.notes !== '' && !this.isStrategyMode) {
+      GameScreenIO.snackBar(texts.t('s483'), this.game.notes);
+    }
+  }
+
+  override dispose(): void {
+    EventNotifications.unsubscribe(this);
+    this._cancelFirstFrame?.();
+    for (const timer of this._timers) clearTimeout(timer);
+    this._timers.clear();
+    if (this._countdownTimer !== null) clearTimeout(this._countdownTimer);
+    this._countdownTimer = null;
+    this.chessBoard?.delegates.clear();
+    ServerRequestWS.cancelById(this);
+    WakelockUtil.requestDisable(this.wakelockKey);
+    if (this.isBlankBoard) return;
+    if (this.isWatchingLiveFastGame && !this.isStrategyMode && !this.game.isFavorite) {
+      void Persist.shared.removeGame(this.game.gameId);
+      try {
+        GameScreenIO.send(null, { command: 'liveFastGameWatching', isWatching: 'false', gameId: this.game.gameId }).catch(
+          (error: unknown) => GameScreenIO.log(`liveFastGameWatching stop failed: ${String(error)}`),
+        );
+      } catch (error) {
+        GameScreenIO.log(`liveFastGameWatching stop failed: ${String(error)}`);
+      }
+    }
+  }
+
+  /** A delayed step that dies with the page. */
+  _later(ms: number, action: () => void): void {
+    const timer = setTimeout(() => {
+      this._timers.delete(timer);
+      action();
+    }, ms);
+    this._timers.add(timer);
+  }
+
+  /** Requests owned by the page: `dispose` cancels them and they complete with null. */
+  _send(map: RequestMap, options: SendOptions = {}): Promise<RequestMap | null> {
+    return GameScreenIO.send(this, map, options);
+  }
+
+  // ---- Event handlers
+
+  private _onStyleEvent(): void {
+    queueMicrotask(() => {
+      if (!this.mounted) return;
+      if (Persist.shared.userId === '' && deviceClass().isTablet) {
+        while (NavigatorStack.pop()) {
+          // Back to the pane's root page.
+        }
+      }
+      this._checkForStyleChange();
+      this.setState();
+    });
+  }
+
+  private _onRotated(): void {
+    if (this.mounted && deviceClass().isTablet) this.setState();
+  }
+
+  private _onTopPage(page: Page | null): void {
+    if (!this.isPushComplete || !this.mounted || !page) return;
+    if (page.type === GameScreen) this._buttons?.setState();
+  }
+
+  private async _onAnalysisAvailable(gameId: string): Promise<void> {
+    if (gameId !== this.game.gameId) return;
+    const result = await GameAnalysis.requestAnalysis(this.game);
+    this.analysis = result;
+    analysisPart.loadAnalysisIntoBoardStates(this, result);
+    const view = this._boardView;
+    if (result && this.mounted && view && this.chessBoard) {
+      view.setCurrent(this.chessBoard.firstState.next, MoveOrigin.system);
+      this.setState();
+    }
+  }
+
+  private _onChatParsed(): void {
+    if (!this.mounted || this.game.unreadGameChatMessageCount < 1) return;
+    // The chat page opens itself beside a tablet's board once the chat screen exists.
+    this._buttons?.setState();
+  }
+
+  _checkForStyleChange(): void {
+    const view = this._boardView;
+    if (!view?.setStyles) return;
+    const settings = SyncedSettings.shared;
+    const board = this.isStrategyMode ? settings.boardStyleStrategy : settings.boardStyle;
+    const pieces = this.isStrategyMode ? settings.pieceStyleStrategy : settings.pieceStyle;
+    view.setStyles(board, pieces);
+  }
+
+  // ---- Helpers of the other parts
+
+  get isWhiteOnBottom(): boolean {
+    return this._boardView?.isWhiteOnBottom ?? this.defaultIsWhiteOnBottom;
+  }
+
+  /** A fast game whose player's own clock is under the automatic draw-claim limit. */
+  get isAutoClaimDraw(): boolean {
+    const game = this.game;
+    const limitMs = SyncedSettings.shared.autoClaimDrawMaxSeconds * 1000;
+    if (!game.isFastGame || limitMs <= 0) return false;
+    const mine = game.clockMsRemainingAsSentFromServer(this.myId === game.whiteId, { computeActualMsRemaining: true });
+    return mine < limitMs;
+  }
+
+  /** Opens the analysis board at the shown position. */
+  loadStrategyBoard(): void {
+    const board = this.chessBoard;
+    const view = this._boardView;
+    if (!board || this.isStrategyMode || this.nonScreenMode) return;
+    let index = view?.shownState?.halfMove ?? board.lastState.halfMove;
+    const last = board.lastState;
+    if (last.isGameOver && index >= last.halfMove) index = last.halfMove - 1;
+    pushGameScreen(strategyModePage(this.game, index, this.opponent, this.user));
+  }
+
+  /** Leaves the page on the back key unless a loaded analysis is shown: then the analysis goes first. */
+  onBackRequested(): boolean {
+    if (this.analysis && !this.nonScreenMode) {
+      analysisPart.hideAnalysis(this);
+      return false;
+    }
+    return true;
+  }
+
+  gameControlButtonsBoardFlipped(): void {
+    GameScreenIO.log('updateViews: Redrawing screen because board flip detected.');
+    this.setState();
+  }
+
+  gameControlButtonsEndButtonActions(): AlertButton[] {
+    return menus.endButtonActions(this);
+  }
+
+  gameControlButtonsSettingsButtonActions(): AlertButton[] {
+    return menus.settingsButtonActions(this);
+  }
+
+  get allowShowGameResult(): boolean {
+    return analysisPart.allowShowGameResult(this);
+  }
+
+  updateViews(): void {
+    texts.updateViews(this);
+  }
+
+  // ---- The board view's delegate
+
+  boardViewUpdated(): void {
+    this.updateViews();
+    if (this.analysis) this.analysisChartKey.currentState?.setState();
+  }
+
+  boardViewInitialBoardLoadComplete(): void {
+    moves.initialBoardLoadComplete(this);
+  }
+
+  boardViewShowAnalysisMarkup(): boolean {
+    return this.analysis !== null;
+  }
+
+  boardViewNeedResponseToTouch(piece: ChessPiece | null): BoardViewTouchResponse {
+    return moves.needResponseToTouch(this, piece);
+  }
+
+  boardViewIsPremoveAllowed(): boolean {
+    return !this.isStrategyMode && SyncedSettings.shared.isPremoveEnabled;
+  }
+
+  boardViewIsConditionalMoveAllowed(): boolean {
+    return !this.isStrategyMode && SyncedSettings.shared.isConditionalMoveEnabled;
+  }
+
+  boardViewGetPremove(): PremoveAnswer | null {
+    return moves.getPremove(this);
+  }
+
+  boardViewCreatedPremove(move: ChessMove): void {
+    moves.createdPremove(this, move);
+  }
+
+  boardViewCanceledPremove(): void {
+    void moves.canceledPremove(this);
+  }
+
+  boardViewCreatedPostConditionalMove(line: string): void {
+    void moves.createdPostConditionalMove(this, line);
+  }
+
+  boardViewCanceledPostConditionalMove(): void {
+    void moves.canceledPostConditionalMove(this);
+  }
+
+  boardViewMoveSubmitted(state: ChessBoardState, conditionalMove: string, premove: ChessMove | null, isLatePremove: boolean): void {
+    moves.moveSubmitted(this, state, conditionalMove, premove, isLatePremove);
+  }
+
+  boardViewWillShowSubmitPrompt(requireSubmitPrompt: boolean): boolean {
+    return moves.willShowSubmitPrompt(this, requireSubmitPrompt);
+  }
+
+  boardViewHideSubmitPrompt(): void {
+    const buttons = this._buttons;
+    if (buttons) buttons.setState(() => (buttons.isSubmitButtonShowing = false));
+    this.updateViews();
+  }
+
+  boardViewNeedResponseToPawnPromotion(promotion: PawnPromotion): void {
+    moves.needResponseToPawnPromotion(this, promotion);
+  }
+
+  boardViewNeedResponseToDrawClaimAvailable(answer: AcceptOrDecline): void {
+    moves.needResponseToDrawClaimAvailable(this, answer);
+  }
+
+  boardViewShowDrawClaimAvailableMessage(): boolean {
+    return moves.showDrawClaimAvailableMessage(this);
+  }
+
+  boardViewNeedResponseToLegacyDrawOffer(answer: AcceptOrDecline): void {
+    moves.needResponseToLegacyDrawOffer(this, answer);
+  }
+
+  boardViewShowDrawOfferedMessage(): void {
+    moves.showDrawOfferedMessage(this);
+  }
+}
+
+export { deviceClass, GameScreenIO };
