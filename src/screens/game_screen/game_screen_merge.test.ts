@@ -109,7 +109,7 @@ describe('the server’s versions of the game', () => {
     serverUpdate(game, { moves: codes('e2e4', 'e7e5') }); // 10:01, older than 10:20
     loadNewReceivedGame(h.screen);
     expect(h.screen.chessBoard!.lastState.halfMove).toBe(1);
-    const newer = { ...game.map, lastModifiedDate: '2026-12-26T10:25:00.000Z', lastMoveDate: '2026-12-26T10:25:00.000Z' };
+    const newer: JsonMap = { ...game.map, lastModifiedDate: '2026-12-26T10:25:00.000Z', lastMoveDate: '2026-12-26T10:25:00.000Z' };
     delete newer['localTags'];
     game.replaceMap(newer);
     loadNewReceivedGame(h.screen);
