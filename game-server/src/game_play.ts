@@ -147,18 +147,44 @@ export function scheduleDeadline(ctx: ServerContext, game: GameRecord): void {
     ctx.timers.cancel(gameId);
     return;
   }
-  ctx.timers.schedule(gameId, deadline, () => {
-    const current = loadGame(ctx, gameId);
-    if (current && settleTime(ctx, current, Date.now())) commitGame(ctx, current);
-    else if (current) scheduleDeadline(ctx, current);
-  });
+  ctx.timers.schedule(gameId, deadline, () => settleDeadline(ctx, gameId));
+}
+
+/** How soon a deadline whose store write failed (a full disk) is tried again. */
+const DEADLINE_RETRY_MS = 1000;
+
+/**
+ * Ends a game whose time has run out, the results of its players with it or nothing at all. A store write
+ * that fails is logged and tried again shortly: a full disk must neither end the process nor lose the end.
+ */
+function settleDeadline(ctx: ServerContext, gameId: string): void {
+  try {
+    const settled = ctx.db.transaction(() => {
+      const current = loadGame(ctx, gameId);
+      if (!current || !settleTime(ctx, current, Date.now())) return current;
+      commitGame(ctx, current);
+      return undefined;
+    })();
+    if (settled) scheduleDeadline(ctx, settled);
+  } catch (error) {
+    ctx.log(`game ${gameId}: its deadline could not be stored, tried again shortly: ${String(error)}`);
+    ctx.timers.schedule(gameId, Date.now() + DEADLINE_RETRY_MS, () => settleDeadline(ctx, gameId));
+  }
 }
 
 /** Ends every game whose time ran out while nobody looked (start-up, and periodically for slow games). */
 export function sweepDeadlines(ctx: ServerContext, options: { scheduleFast: boolean }): void {
+  let games: GameRecord[];
+  try {
+    games = loadGames(ctx, `SELECT data, private FROM games WHERE status = 'in_progress'`);
+  } catch (error) {
+    ctx.log(`deadline sweep failed, tried again with the next one: ${String(error)}`);
+    return;
+  }
   const nowMs = Date.now();
-  for (const game of loadGames(ctx, `SELECT data, private FROM games WHERE status = 'in_progress'`)) {
-    if (settleTime(ctx, game, nowMs)) commitGame(ctx, game);
+  for (const game of games) {
+    const deadline = deadlineOf(ctx, game);
+    if (deadline !== undefined && deadline <= nowMs) settleDeadline(ctx, text(game.data.id));
     else if (options.scheduleFast && isFastGame(game)) scheduleDeadline(ctx, game);
   }
 }

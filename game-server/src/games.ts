@@ -183,7 +183,12 @@ function applyGameSettings(game: GameRecord, colour: Colour, request: JsonMap, n
   return changed;
 }
 
+/** A move, a setting or a decided end of a game, stored with the players' results or not at all. */
 export function updateGame(ctx: ServerContext, caller: SignedInCaller, request: JsonMap): JsonMap {
+  return ctx.db.transaction(() => updateGameNow(ctx, caller, request))();
+}
+
+function updateGameNow(ctx: ServerContext, caller: SignedInCaller, request: JsonMap): JsonMap {
   const game = loadGame(ctx, text(request.gameId));
   if (!game) throw new RequestError('GAME_NOT_FOUND');
   const colour = colourOf(game, caller.userId);
