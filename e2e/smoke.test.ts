@@ -22,7 +22,8 @@ describe('built client', () => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(app.url);
-    await expect(page.getByTestId('app-title').textContent()).resolves.toBe('Tavrin');
+    await page.locator('[data-page="HomeScreen"]').waitFor();
+    await expect(page.title()).resolves.toBe('Tavrin');
     expect(errors).toEqual([]);
   });
 });
