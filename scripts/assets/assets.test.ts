@@ -9,6 +9,7 @@ import { BACKGROUNDS } from './backgrounds';
 import { BOARD_NAMES, FRAME_FRACTION } from './boards';
 import { decodePng } from './lib/image';
 import { KINDS, PIECE_SETS, pieceFileName } from './pieces';
+import { ICONS, PROVIDER_BADGES } from './pictures';
 import { ALL_SOUNDS, NOTIFICATION_SOUNDS } from './sounds';
 
 const PUBLIC = resolve(__dirname, '../../public');
@@ -19,7 +20,7 @@ interface Expected {
   format: Format;
   width: number;
   height: number;
-  /** A PNG that must carry transparency (colour type 6). */
+  /** A PNG that must carry transparency (colour type 6), or must be opaque (colour type 2) when false. */
   alpha?: boolean;
 }
 
@@ -56,6 +57,17 @@ const EXPECTED: Expected[] = [
   ),
   ...BOARD_NAMES.map((name) => ({ path: `assets/images/chess_boards/${name}.jpg`, format: 'jpg' as const, width: 1024, height: 1024 })),
   { path: 'assets/images/spot.png', format: 'png', width: 256, height: 256, alpha: true },
+  { path: 'assets/images/profile.png', format: 'png', width: 256, height: 256 },
+  { path: 'assets/images/tavrin.png', format: 'png', width: 256, height: 256, alpha: true },
+  ...Object.keys(PROVIDER_BADGES).map((name) => ({
+    path: `assets/images/provider_${name}.png`,
+    format: 'png' as const,
+    width: 128,
+    height: 128,
+    alpha: true,
+  })),
+  // Installed-app icons: a rounded one is transparent in its corners; a full-bleed one is opaque.
+  ...ICONS.map((icon) => ({ path: icon.path, format: 'png' as const, width: icon.size, height: icon.size, alpha: icon.rounded })),
   ...BACKGROUNDS.map((b) => ({ path: `assets/images/backgrounds/${b.name}.${b.ext}`, format: b.ext, width: b.size, height: b.size })),
 ];
 
@@ -73,7 +85,7 @@ describe('bundled assets', () => {
     const info = imageInfo(readFileSync(file));
     expect(info.format).toBe(format);
     expect([info.width, info.height]).toEqual([width, height]);
-    if (alpha) expect(info.colourType).toBe(6);
+    if (alpha !== undefined) expect(info.colourType).toBe(alpha ? 6 : 2);
   });
 
   it.each(BOARD_NAMES)('board %s has a1 dark, a8 light and a frame round the squares', (name) => {

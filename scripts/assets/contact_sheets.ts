@@ -97,3 +97,22 @@ export function backgroundSheet(dir: string, files: readonly string[], outPath: 
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="100%" height="100%" fill="#000"/>${parts.join('')}</svg>`;
   writeOut(outPath, encodePng(renderSvg(svg, width)));
 }
+
+/** The single pictures side by side on the app bar's grey and on white, at their sizes in use. */
+export function pictureSheet(publicDir: string, files: readonly [string, number][], outPath: string): void {
+  const parts: string[] = [];
+  let x = 10;
+  for (const [file, shown] of files) {
+    for (const [row, bg] of [
+      [0, '#272727'],
+      [1, '#ffffff'],
+    ] as const) {
+      const y = 10 + row * 270;
+      parts.push(`<rect x="${x - 5}" y="${y - 5}" width="${shown + 10}" height="${260}" fill="${bg}"/>`);
+      parts.push(`<image href="${dataUri(`${publicDir}/${file}`, 'image/png')}" x="${x}" y="${y}" width="${shown}" height="${shown}"/>`);
+    }
+    x += shown + 20;
+  }
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${x}" height="560"><rect width="100%" height="100%" fill="#777"/>${parts.join('')}</svg>`;
+  writeOut(outPath, encodePng(renderSvg(svg, x)));
+}
