@@ -1,0 +1,201 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { GameData } from '../../data/game_data';
+import { Persist } from '../../data/persist';
+import { SyncedSettings } from '../../data/synced_settings';
+import { freshLists, gameMap, me, storeGame, syncTime, type ListsHarness } from '../../data/testing/lists_harness';
+import { Tag } from '../../models/tag';
+import { MemoryStoreReview, StoreReviews } from '../../platform/store_review';
+import type { RequestMap } from '../../server/server_request_ws';
+import { Alert, RecordingAlertPresenter } from '../../shell/alert';
+import { Util } from '../../util/util';
+import { MyGamesState, finishedMarker, sectionMarkers, type MyGamesBuild } from './my_games_state';
+
+let lists: ListsHarness;
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  vi.setSystemTime(syncTime);
+  lists = await freshLists();
+  MyGamesState.resetForTests();
+  MyGamesState.log = () => {};
+  void Persist.shared.setTag(Tag._init({ linkId: 'syncedSettings', tags: {} }));
+});
+
+afterEach(() => {
+  StoreReviews.reset();
+  vi.useRealTimers();
+});
+
+/** Finished games of mine, newest first, their last moves an hour apart. */
+function finishedGames(count: number, firstAge = 3600): void {
+  for (let i = 0; i < count; i++) storeGame({ id: `over${i}`, status: 'white_win', age: firstAge + i * 3600 });
+  GameData.shared._refreshGames();
+}
+
+function withGamesPlayed(played: number): void {
+  Persist.shared.getUser(me)!.map['statsFast'] = { w: played, l: 0, d: 0, e: 1500 };
+}
+
+const sectionsOf = (build: MyGamesBuild) => (build.kind === 'list' ? build.sections : []);
+const finishedRowKinds = (build: MyGamesBuild) => sectionsOf(build)[4]!.rows.map((row) => row.kind);
+
+describe('games tab sections', () => {
+  it('shows only the placeholder to a new user without games', () => {
+    expect(new MyGamesState({}).build().kind).toBe('noGames');
+  });
+
+  it('shows the load-archives row alone to a user with games played but empty lists', () => {
+    withGamesPlayed(4);
+    expect(finishedRowKinds(new MyGamesState({}).build())).toEqual(['loadArchives']);
+  });
+
+  it('fades the finished marker over ten rows, archived rows continuing the count', () => {
+    const full = sectionMarkers[4]!;
+    expect(finishedMarker(0)).toBe(full);
+    expect(finishedMarker(9) >>> 24).toBe(Math.round(0.1 * 255));
+    expect(finishedMarker(10)).toBe(0);
+    finishedGames(3);
+    const rows = sectionsOf(new MyGamesState({}).build())[4]!.rows;
+    expect(rows.map((row) => (row.kind === 'game' ? row.data.rightColorIndicator : null))).toEqual([
+      finishedMarker(0),
+      finishedMarker(1),
+      finishedMarker(2),
+      null,
+    ]);
+  });
+});
+
+describe('archive paging', () => {
+  let sent: RequestMap[];
+  let pageSize: number;
+
+  beforeEach(() => {
+    sent = [];
+    pageSize = 100;
+    MyGamesState.requestFactory = () => ({
+      send: async (map) => {
+        sent.push(map);
+        const games = Array.from({ length: pageSize }, (_, i) =>
+          gameMap({ id: `arch${sent.length}-${i}`, status: 'black_win', age: 200_000 + sent.length * 1000 + i }),
+        );
+        return { games, users: [] };
+      },
+    });
+  });
+
+  it.each([
+    [100, false],
+    [99, false],
+    [97, false],
+    [96, true],
+    [0, true],
+  ])('a page of %i games completes the archive: %s', async (size, complete) => {
+    pageSize = size;
+    finishedGames(2);
+    const state = new MyGamesState({});
+    await state._fetchArchivedGamesIfNecessary();
+    expect(MyGamesState._isArchiveFetchComplete).toBe(complete);
+    expect(MyGamesState._archiveFetchedGames.length).toBe(size);
+    expect(sent[0]).toMatchObject({
+      command: 'getGames',
+      forUserId: me,
+      includeActiveGames: 'false',
+      fromLastMoveDate: GameData.shared.gamesOver[1]!.lastMoveDateString,
+      isAscendingFromDate: 'false',
+      includeArchivedGames: 'true',
+      resultLimit: 100,
+    });
+  });
+
+  it('asks the next page from the oldest archived game, shown sorted newest first', async () => {
+    finishedGames(1);
+    const state = new MyGamesState({});
+    await state._fetchArchivedGamesIfNecessary();
+    const archived = MyGamesState._archiveFetchedGames;
+    expect(archived[0]!.lastMoveDateString > archived[99]!.lastMoveDateString).toBe(true);
+    await state._fetchArchivedGamesIfNecessary();
+    expect(sent[1]!['fromLastMoveDate']).toBe(archived[99]!.lastMoveDateString);
+  });
+
+  it('fetches nothing for a user who never synced', async () => {
+    void Persist.shared.setLocalString('lastSyncDate', null);
+    await new MyGamesState({})._fetchArchivedGamesIfNecessary();
+    expect(sent).toEqual([]);
+  });
+
+  it('shows a loading row while a page is fetched, and empties the archive when a game newly finishes', async () => {
+    finishedGames(2);
+    MyGamesState.showingArchivedGames = true;
+    const state = new MyGamesState({});
+    expect(finishedRowKinds(state.build())).toEqual(['game', 'game', 'loading']);
+    await vi.waitFor(() => expect(MyGamesState._archiveFetchedGames.length).toBe(100));
+    expect(finishedRowKinds(state.build()).length).toBe(2 + 100 + 1);
+    storeGame({ id: 'newlyOver', status: 'draw', age: 10 });
+    GameData.shared._refreshGames();
+    state.build();
+    expect([MyGamesState._archiveFetchedGames.length, MyGamesState.showingArchivedGames]).toEqual([0, true]);
+  });
+
+  it('is forgotten and hidden at a sign-out or sign-in', () => {
+    MyGamesState.showingArchivedGames = true;
+    MyGamesState._isArchiveFetchComplete = true;
+    MyGamesState._archiveFetchedGames = [storeGame({ id: 'x', status: 'draw' })];
+    MyGamesState.clearCachedStaticData();
+    expect([MyGamesState.showingArchivedGames, MyGamesState._isArchiveFetchComplete, MyGamesState._archiveFetchedGames]).toEqual([
+      false,
+      false,
+      [],
+    ]);
+  });
+});
+
+describe('store review prompt', () => {
+  let store: MemoryStoreReview;
+  let alerts: RecordingAlertPresenter;
+
+  beforeEach(() => {
+    store = new MemoryStoreReview();
+    StoreReviews.install(store);
+    alerts = new RecordingAlertPresenter();
+    Alert.install(alerts);
+    Util._appBuild = 700;
+  });
+
+  const offered = () => {
+    new MyGamesState({}).showRatingOrReviewPromptIfNecessary();
+    return SyncedSettings.shared.getValue('appReviewPromptBuild') === 700;
+  };
+
+  it('is offered once for a build, with only finished games listed, and asked 5 s later', () => {
+    finishedGames(1);
+    expect(offered()).toBe(true);
+    vi.advanceTimersByTime(5000);
+    alerts.shown.at(-1)!.buttons![1]!.onTap!();
+    expect(store.requests).toBe(1);
+    SyncedSettings.shared.setValue('appReviewPromptDate', '');
+    new MyGamesState({}).showRatingOrReviewPromptIfNecessary();
+    vi.advanceTimersByTime(5000);
+    expect(alerts.shown.length).toBe(1);
+  });
+
+  it.each([
+    ['a your-move game is listed', () => storeGame({ id: 'mine', halfMoves: 2 })],
+    ['a fast game is listed', () => storeGame({ id: 'fast', fast: true, fastStage: 'started' })],
+    ['the sync is not current', () => lists.setSyncCurrent(false)],
+    ['the server does not allow it', () => (Persist.shared.getUser(me)!.map['allowAppReviewPrompt'] = false)],
+    ['the last prompt is 30 days old', () => SyncedSettings.shared.setValue('appReviewPromptDate', Util.toIso8601String(new Date(syncTime.getTime() - 30.5 * 86_400_000)))],
+    ['the store is unavailable', () => (store.isAvailable = false)],
+  ])('is not offered when %s', (_, arrange) => {
+    finishedGames(1);
+    arrange();
+    GameData.shared._refreshGames();
+    expect(offered()).toBe(false);
+  });
+
+  it('is offered again 31 days after the last prompt, on a new build', () => {
+    finishedGames(1);
+    SyncedSettings.shared.setValue('appReviewPromptBuild', 699);
+    SyncedSettings.shared.setValue('appReviewPromptDate', Util.toIso8601String(new Date(syncTime.getTime() - 31 * 86_400_000)));
+    expect(offered()).toBe(true);
+  });
+});
