@@ -102,7 +102,7 @@ class Renderer implements BoardRenderer {
   }
 }
 
-let settings: BoardSettings;
+let settings: { -readonly [K in keyof BoardSettings]: BoardSettings[K] };
 let logLines: string[];
 
 beforeEach(() => {
