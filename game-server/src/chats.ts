@@ -93,7 +93,7 @@ export function updateChat(ctx: ServerContext, caller: SignedInCaller, request: 
   if (members.some((id) => id !== caller.userId && isBlockedBy(ctx, id, caller.userId))) {
     return { message: 'NOT_ACCEPTING_CHATS' };
   }
-  if (picture) message.imgName = storePicture(ctx, picture, 'ci', false);
+  if (picture) message.imgName = storePicture(ctx, picture, 'ci', false, caller.userId);
   const date = ctx.clock.now();
   const record: JsonMap = { chatId, date, userId: caller.userId, message };
   chat.lastModifiedDate = date;

@@ -78,6 +78,12 @@ CREATE TABLE IF NOT EXISTS test_identity_users (
   password_hash TEXT NOT NULL,
   PRIMARY KEY (provider, email_lc)
 );
+CREATE TABLE IF NOT EXISTS pictures (
+  name TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL,
+  bytes INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS pictures_user ON pictures(user_id);
 CREATE TABLE IF NOT EXISTS abuse_reports (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   reporter_id TEXT NOT NULL,

@@ -163,3 +163,47 @@ describe('the TLS listener', () => {
     expect(JSON.parse(reply)).toEqual({ ping: 'pong', wsId: 1 });
   });
 });
+
+describe('pictures', () => {
+  const jpeg = (size: number) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(size - 6, 7), Buffer.from([0xff, 0xd9])]);
+  const png = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]),
+    Buffer.from('IHDR'),
+    Buffer.alloc(17, 1),
+    Buffer.from([0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82]),
+  ]);
+
+  it('stores only whole JPEG and PNG files and serves each with its own type', async () => {
+    await restart({});
+    const alice = await signUp(server.url, 'Alice');
+    clients.push(alice);
+    const upload = (bytes: Buffer) => alice.request({ command: 'updateProfile', image: bytes.toString('base64'), user: {} });
+    const html = Buffer.from('\xff\xd8\xff<script>alert(1)</script>', 'latin1');
+    expect((await upload(html)).message).toBe('INVALID_IMAGE');
+    expect((await upload(png.subarray(0, 30))).message).toBe('INVALID_IMAGE');
+    for (const [bytes, type] of [[png, 'image/png'], [jpeg(100), 'image/jpeg']] as const) {
+      const name = ((await upload(bytes)).users as JsonMap[])[0].profileImageName as string;
+      const response = await fetch(`${server.url}/${name}`);
+      expect(response.headers.get('content-type')).toBe(type);
+      expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(Buffer.from(await response.arrayBuffer())).toEqual(bytes);
+    }
+  });
+
+  it('keeps each user within a storage quota; a replaced profile picture frees its share', async () => {
+    await restart({ maxPictureBytes: 1000, pictureQuotaBytes: 2500 });
+    const [alice, bob] = await Promise.all([signUp(server.url, 'Alice'), signUp(server.url, 'Bob')]);
+    clients.push(alice, bob);
+    // A profile picture is kept in two sizes: 2 x 1000 bytes of the 2500.
+    const profile = () => alice.request({ command: 'updateProfile', image: jpeg(1000).toString('base64'), user: {} });
+    expect((await profile()).message).toBeUndefined();
+    expect((await profile()).message).toBeUndefined();
+    const chat = () =>
+      alice.request({ command: 'updateChat', participantIds: [alice.userId, bob.userId], messageData: { text: 'look' }, b64Image: jpeg(400).toString('base64') });
+    expect((await chat()).success).toBe('true');
+    expect((await chat()).message).toBe('IMAGE_QUOTA_EXCEEDED');
+    // Nothing of the refused message was stored, and another user has a quota of their own.
+    expect((await bob.request({ command: 'getChat', participantIds: [alice.userId, bob.userId] })).chatMessages).toHaveLength(1);
+    expect((await bob.request({ command: 'updateProfile', image: jpeg(1000).toString('base64'), user: {} })).message).toBeUndefined();
+  });
+});

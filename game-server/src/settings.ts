@@ -12,6 +12,8 @@ export interface GameServerSettings {
   maxOpenRequests: number;
   /** Largest uploaded picture (profile or chat), in bytes of the decoded file. */
   maxPictureBytes: number;
+  /** Bytes of pictures (profile and chat) that one user may have stored. */
+  pictureQuotaBytes: number;
   /** Period of the "." heartbeat frames while a connection asks for them. */
   heartbeatMs: number;
   /** Longest time a "syncDataAsync" or "seekGamesAsync" poll is held, also sent to clients as "syncInterval". */
@@ -56,6 +58,7 @@ export const defaultSettings: GameServerSettings = {
   maxFrameBytes: 12 * 1024 * 1024,
   maxOpenRequests: 32,
   maxPictureBytes: 4 * 1024 * 1024,
+  pictureQuotaBytes: 64 * 1024 * 1024,
   heartbeatMs: 1000,
   syncIntervalSeconds: 60,
   testIdentitySecret: randomBytes(32).toString('base64url'),

@@ -5,6 +5,7 @@ import { statement } from './db';
 import { RequestError } from './errors';
 import { newId } from './ids';
 import { flag, integer, isJsonMap, parseJsonMap, text, textList, type JsonMap } from './json';
+import { forgetPicture, pictureBytesOf, pictureType, recordPicture } from './pictures';
 import { allCategories, isCategory, ratingOf, readStats, statsKey, type GameCategory } from './ratings';
 
 /** Keys of a user map that only the user themself receives. */
@@ -174,9 +175,7 @@ function limitedText(value: unknown, maxLength: number): string {
   return text(value).slice(0, maxLength);
 }
 
-const JPEG_MAGIC = Buffer.from([0xff, 0xd8, 0xff]);
-const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47]);
-const PICTURE_NAMES = { pp: /^pp-[a-z0-9]{32}\.jpg$/, ci: /^ci-[a-z0-9]{32}\.jpg$/ };
+const PICTURE_NAMES = { pp: /^pp-[a-z0-9]{32}\.(jpg|png)$/, ci: /^ci-[a-z0-9]{32}\.(jpg|png)$/ };
 
 /** Whether `name` is one that `storePicture` makes; nothing else is ever read or removed in the folder. */
 export function isPictureName(name: unknown, prefix: 'pp' | 'ci'): name is string {
@@ -189,18 +188,40 @@ export function decodePicture(ctx: ServerContext, base64: unknown): Buffer {
   if (Math.floor((base64.length * 3) / 4) > ctx.settings.maxPictureBytes + 2) throw new RequestError('IMAGE_TOO_LARGE');
   const bytes = Buffer.from(base64, 'base64');
   if (bytes.length > ctx.settings.maxPictureBytes) throw new RequestError('IMAGE_TOO_LARGE');
-  if (!bytes.subarray(0, 3).equals(JPEG_MAGIC) && !bytes.subarray(0, 4).equals(PNG_MAGIC)) {
+  if (!pictureType(bytes)) {
     throw new RequestError('INVALID_IMAGE');
   }
   return bytes;
 }
 
-/** Stores a picture under a new name of the server's own making; the name is what clients ask for. */
-export function storePicture(ctx: ServerContext, bytes: Buffer, prefix: 'pp' | 'ci', withLarge: boolean): string {
-  const name = `${prefix}-${newId(32).toLowerCase()}.jpg`;
-  writeFileSync(join(ctx.imagesDir, name), bytes);
+/**
+ * Stores a picture of `ownerId` under a new name of the server's own making (the name is what clients ask
+ * for, its ending the picture's type), within the owner's quota; `replaces` is a picture it takes the
+ * place of, which the quota leaves out.
+ */
+export function storePicture(
+  ctx: ServerContext,
+  bytes: Buffer,
+  prefix: 'pp' | 'ci',
+  withLarge: boolean,
+  ownerId: string,
+  replaces = '',
+): string {
+  const name = `${prefix}-${newId(32).toLowerCase()}.${pictureType(bytes) ?? 'jpg'}`;
   // The stand-in keeps one size: the large picture is the same file.
-  if (withLarge) writeFileSync(join(ctx.imagesDir, `lrg-${name}`), bytes);
+  const files = withLarge ? [name, `lrg-${name}`] : [name];
+  const size = bytes.length * files.length;
+  if (pictureBytesOf(ctx, ownerId, replaces) + size > ctx.settings.pictureQuotaBytes) {
+    throw new RequestError('IMAGE_QUOTA_EXCEEDED');
+  }
+  try {
+    for (const file of files) writeFileSync(join(ctx.imagesDir, file), bytes);
+  } catch (error) {
+    // A disk that filled up half-way keeps no part of the picture.
+    for (const file of files) rmSync(join(ctx.imagesDir, file), { force: true });
+    throw error;
+  }
+  recordPicture(ctx, ownerId, name, size);
   return name;
 }
 
@@ -208,6 +229,7 @@ export function storePicture(ctx: ServerContext, bytes: Buffer, prefix: 'pp' | '
 function removeProfilePicture(ctx: ServerContext, name: unknown): void {
   if (!isPictureName(name, 'pp')) return;
   for (const file of [name, `lrg-${name}`]) rmSync(join(ctx.imagesDir, file), { force: true });
+  forgetPicture(ctx, name);
 }
 
 export function updateProfile(ctx: ServerContext, caller: SignedInCaller, request: JsonMap): JsonMap {
@@ -216,7 +238,8 @@ export function updateProfile(ctx: ServerContext, caller: SignedInCaller, reques
   const profile = isJsonMap(request.user) ? request.user : {};
   if (request.image !== undefined && request.image !== '') {
     const replaced = user.profileImageName;
-    user.profileImageName = storePicture(ctx, decodePicture(ctx, request.image), 'pp', true);
+    const picture = decodePicture(ctx, request.image);
+    user.profileImageName = storePicture(ctx, picture, 'pp', true, caller.userId, text(replaced));
     removeProfilePicture(ctx, replaced);
   }
   if ('country' in profile) user.country = limitedText(profile.country, 100);
