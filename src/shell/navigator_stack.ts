@@ -678,8 +678,9 @@ export class ShellNavigators implements NavigatorServices {
     if (matched) return;
     const animateInReverse = options.animateInReverse ?? (target === this.master && App.isTabletLandscape);
     const route = NavigatorStack.routeFor(page, animate, animateInReverse);
+    const replacing = (options.replace || replaceOverRoot) && !target.isAtRootPageRoute;
     target._updateStackForPush(page, route);
-    if ((options.replace || replaceOverRoot) && !target.isAtRootPageRoute) {
+    if (replacing) {
       if (options.replace) target.navigator.replaceTop(route);
       else target.navigator.pushAndRemoveAboveFirst(route);
     } else {
