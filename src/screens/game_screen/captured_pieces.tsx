@@ -12,8 +12,8 @@ export interface CapturedPiecesProps {
   /** The bar's player is white (shows the black pieces white took). */
   readonly isWhite: boolean;
   readonly pieceSetName: string;
-  /** The board's square size; none before its first layout. */
-  readonly squareSize: number | null;
+  /** The board's square size; 0 before its first layout. */
+  readonly squareSize: number;
   /** Height the row gives the strip. */
   readonly height: number;
   /** The strip and badge sit at the row's right end. */
@@ -73,7 +73,7 @@ function CapturedStripView(props: CapturedPiecesProps & { readonly pieces: Chess
 
   const assets = props.pieces.map((piece) => Assets.source.url(piece.getPieceImageAsset(props.pieceSetName)));
   const missing = assets.filter((asset) => !aspectCache.has(asset));
-  const height = Math.min(0.92 * (props.squareSize ?? 1000), props.height);
+  const height = Math.min(0.92 * (props.squareSize > 0 ? props.squareSize : 1000), props.height);
   const loaders = missing.map((asset) => (
     <img
       key={asset}

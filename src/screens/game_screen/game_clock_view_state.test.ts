@@ -32,8 +32,8 @@ function fakeBoard(moves: string, over: Partial<PanelBoardView> = {}): PanelBoar
     board,
     isWhiteOnBottom: true,
     isShowingHistory: false,
-    isSubmitPending: false,
-    pieceSetName: 'plain2',
+    isSubmitPromptShowing: false,
+    pieceStyle: 'plain2',
     squareSize: 40,
     observingDelegates: new Set(),
     cancelSubmitMove: vi.fn(),
@@ -160,7 +160,7 @@ describe('the time-out notice', () => {
   });
 
   it('cancels a move held for submit once the user’s clock is past zero', async () => {
-    const board = fakeBoard(MOVES, { isSubmitPending: true });
+    const board = fakeBoard(MOVES, { isSubmitPromptShowing: true });
     const clock = mountClock(fastGame({ clockMsRemainingWhite: 100 }), board);
     vi.advanceTimersByTime(200);
     clock.computeClock(false);

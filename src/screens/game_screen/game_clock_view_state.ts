@@ -184,7 +184,7 @@ export class GameClockViewState extends ViewState<GameClockViewProps> {
   private _checkTimeout(board: PanelBoardView): void {
     const game = this.game;
     const c = this.runningClock ? Math.trunc(this.runningClock.getTimeRemaining()) : 0;
-    if (c < 0 && board.isSubmitPending && game.isMyTurn) {
+    if (c < 0 && board.isSubmitPromptShowing && game.isMyTurn) {
       queueMicrotask(() => board.cancelSubmitMove());
       return;
     }

@@ -71,8 +71,8 @@ describe('PgnTickerState', () => {
       board,
       isWhiteOnBottom: true,
       isShowingHistory: false,
-      isSubmitPending: false,
-      pieceSetName: 'plain2',
+      isSubmitPromptShowing: false,
+      pieceStyle: 'plain2',
       squareSize: 40,
       observingDelegates: new Set(),
       cancelSubmitMove: vi.fn(),
@@ -132,7 +132,7 @@ describe('PgnTickerState', () => {
 
   it('refuses a tap while a move waits for submit, else shows the tapped position', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    const pending = ticker({ boardViewState: { ...boardView, isSubmitPending: true } });
+    const pending = ticker({ boardViewState: { ...boardView, isSubmitPromptShowing: true } });
     pending.itemTapped(2);
     expect(boardView.setCurrent).not.toHaveBeenCalled();
     expect(log).toHaveBeenCalledWith('PGN ticker ignoring tap because submit in progress');

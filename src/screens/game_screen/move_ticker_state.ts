@@ -125,7 +125,7 @@ export class PgnTickerState extends ViewState<PgnTickerProps> implements BoardVi
     const boardView = this.props.boardViewState;
     const state = this.board?.states[index + 1];
     if (!boardView || !state) return;
-    if (boardView.isSubmitPending) {
+    if (boardView.isSubmitPromptShowing) {
       console.log('PGN ticker ignoring tap because submit in progress');
       return;
     }

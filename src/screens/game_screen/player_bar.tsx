@@ -79,7 +79,7 @@ function Captured({ state, alignRight, height }: { readonly state: GameUserViewS
       piecesOnBoard={shown.boardPieces.values()}
       capturedPieces={shown.capturedPieces}
       isWhite={state.isWhite}
-      pieceSetName={board.pieceSetName}
+      pieceSetName={board.pieceStyle}
       squareSize={board.squareSize}
       height={height}
       alignRight={alignRight}

@@ -2,6 +2,7 @@ import type { ChessBoard } from '../../models/board/chess_board';
 import type { ChessBoardState } from '../../models/board/chess_board_state';
 import type { MoveOrigin } from '../../models/board/move_command';
 import type { BoardViewObservingOnlyDelegate } from './board_view_delegate';
+import type { ChessBoardViewState } from './chess_board_view_state';
 
 export type { BoardViewObservingOnlyDelegate };
 
@@ -20,11 +21,11 @@ export interface PanelBoardView {
   /** The shown position lies before the board's last one. */
   readonly isShowingHistory: boolean;
   /** A move is held waiting for the user's submit or cancel. */
-  readonly isSubmitPending: boolean;
+  readonly isSubmitPromptShowing: boolean;
   /** Name of the piece set drawn on the board. */
-  readonly pieceSetName: string;
-  /** The board's shorter side × 0.975 / 8; none before its first layout. */
-  readonly squareSize: number | null;
+  readonly pieceStyle: string;
+  /** The board's shorter side × 0.975 / 8; 0 before its first layout. */
+  readonly squareSize: number;
   readonly observingDelegates: Set<BoardViewObservingOnlyDelegate>;
   cancelSubmitMove(): void;
   reset(): void;
@@ -35,3 +36,7 @@ export interface PanelBoardView {
 export interface PanelBoardViewKey {
   readonly currentState: PanelBoardView | null;
 }
+
+// The board view's own state must stay readable as a panel board view: its key is what the game screen passes.
+type Holds<T extends true> = T;
+export type BoardViewStateFitsPanels = Holds<ChessBoardViewState extends PanelBoardView ? true : false>;
