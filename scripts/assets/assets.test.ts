@@ -4,11 +4,14 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import jpeg from 'jpeg-js';
+import opentype from 'opentype.js';
 import { describe, expect, it } from 'vitest';
 import { BACKGROUNDS } from './backgrounds';
 import { BOARD_NAMES, FRAME_FRACTION } from './boards';
 import { decodePng } from './lib/image';
 import { KINDS, PIECE_SETS, pieceFileName } from './pieces';
+import { BOARD_ICON, CHESS_PIECE_ICON } from '../../src/screens/theme/icon_fonts';
+import { ICON_FONTS } from './fonts';
 import { ICONS, PROVIDER_BADGES } from './pictures';
 import { ALL_SOUNDS, NOTIFICATION_SOUNDS } from './sounds';
 
@@ -173,5 +176,21 @@ describe('bundled assets', () => {
     for (let y = 0; y < h; y += 4) for (let x = 0; x < w; x += 4) mean += lum(x, y);
     // White text must read on it.
     expect(mean / ((h / 4) * (w / 4))).toBeLessThan(90);
+  });
+
+  it.each(ICON_FONTS)('icon font $family maps its code point to a drawn glyph', ({ family, codePoint, file }) => {
+    const bytes = readFileSync(`${PUBLIC}/assets/fonts/${file}`);
+    const font = opentype.parse(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer);
+    const glyph = font.charToGlyph(String.fromCodePoint(codePoint));
+    expect(glyph.name).not.toBe('.notdef');
+    const box = glyph.getPath(0, 0, 100).getBoundingBox();
+    expect(box.x2 - box.x1).toBeGreaterThan(50);
+    expect(box.y2 - box.y1).toBeGreaterThan(50);
+    // The screens name the family and code point through the theme's helper: the two must agree.
+    const helper = [BOARD_ICON, CHESS_PIECE_ICON].find((i) => i.fontFamily === family);
+    expect(helper?.codePoint).toBe(codePoint);
+    const css = readFileSync(resolve(__dirname, '../../src/styles/icon_fonts.css'), 'utf8');
+    expect(css).toContain(`font-family: '${family}';`);
+    expect(css).toContain(`url('/assets/fonts/${file}')`);
   });
 });

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { BACKGROUNDS, generateBackgrounds } from './backgrounds';
 import { generateBoards, generateSpot } from './boards';
 import { backgroundSheet, boardSheet, pictureSheet, pieceSheet } from './contact_sheets';
+import { generateFonts } from './fonts';
 import { generatePieces } from './pieces';
 import { generatePictures } from './pictures';
 import { generateSounds } from './sounds';
@@ -20,6 +21,7 @@ const GROUPS: Record<string, () => void | Promise<void>> = {
   pieces: () => generatePieces(`${IMAGES}/chess_pieces`),
   boards: () => generateBoards(`${IMAGES}/chess_boards`),
   spot: () => generateSpot(`${IMAGES}/spot.png`),
+  fonts: () => generateFonts(`${ROOT}/public/assets/fonts`),
   pictures: () => generatePictures(`${ROOT}/public`),
   backgrounds: () => generateBackgrounds(`${IMAGES}/backgrounds`),
   sounds: () => generateSounds(`${ROOT}/public/assets/sounds`),

@@ -23,6 +23,7 @@ declare module 'opentype.js' {
     constructor(options: { name: string; unicode?: number; advanceWidth: number; path: Path });
     getPath(x: number, y: number, fontSize: number): Path;
     advanceWidth: number;
+    name: string;
   }
   export class Font {
     constructor(options: {
