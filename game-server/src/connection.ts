@@ -1,6 +1,8 @@
 import type { WebSocket } from 'ws';
 import type { JsonMap } from './json';
 
+const serialized = new WeakMap<JsonMap, string>();
+
 /**
  * One client's websocket. It remembers the first-request fields (who the client says it is, its build and
  * language), whether it wants heartbeats, and sends the replies.
@@ -40,7 +42,14 @@ export class ClientConnection {
 
   reply(wsId: number, reply: JsonMap): void {
     if (this._closed) return;
-    this.socket.send(JSON.stringify({ ...reply, wsId }));
+    // A reply object shared by many requests (the seek list after a change) is turned into text once.
+    let json = serialized.get(reply);
+    if (json === undefined) {
+      const { wsId: _ignored, ...rest } = reply;
+      json = JSON.stringify(rest);
+      serialized.set(reply, json);
+    }
+    this.socket.send(json === '{}' ? `{"wsId":${wsId}}` : `${json.slice(0, -1)},"wsId":${wsId}}`);
   }
 
   close(code: number, reason: string): void {

@@ -207,3 +207,26 @@ describe('pictures', () => {
     expect((await bob.request({ command: 'updateProfile', image: jpeg(1000).toString('base64'), user: {} })).message).toBeUndefined();
   });
 });
+
+describe('held seek polls', () => {
+  it('holds a bounded number per socket and per address, and wakes every held one with the change', async () => {
+    const sockets = await Promise.all(Array.from({ length: 9 }, () => TestClient.connect(server.url)));
+    clients.push(...sockets);
+    const held: Promise<JsonMap>[] = [];
+    for (const socket of sockets.slice(0, 8)) {
+      for (let poll = 0; poll < 4; poll++) held.push(socket.request({ command: 'seekGamesAsync' }));
+    }
+    expect(await sockets[0].request({ command: 'seekGamesAsync' })).toEqual({ message: 'TOO_MANY_REQUESTS' });
+    expect(await sockets[8].request({ command: 'seekGamesAsync' })).toEqual({ message: 'TOO_MANY_REQUESTS' });
+    const alice = await signUp(server.url, 'Alice');
+    clients.push(alice);
+    await alice.request({ command: 'newRandomGame', timeControl: '1d', isRated: 'true', isSimilarSkillRequested: 'false' });
+    const answers = await Promise.all(held);
+    for (const answer of answers) expect(answer).toEqual(answers[0]);
+    expect(answers[0].games).toHaveLength(1);
+    // The polls that ended free their places.
+    const again = sockets[8].request({ command: 'seekGamesAsync' });
+    await alice.request({ command: 'newRandomGame', timeControl: '2d', isRated: 'true', isSimilarSkillRequested: 'false' });
+    expect((await again).games).toHaveLength(2);
+  });
+});

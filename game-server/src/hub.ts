@@ -3,6 +3,12 @@ import type { ClientConnection } from './connection';
 /** Why a held poll ended: something it watches changed, its time ran out, or its socket closed. */
 export type WakeReason = 'woken' | 'timeout' | 'closed';
 
+/** Seek polls held at once for one socket and for one sender address. */
+export interface SeekPollLimits {
+  perSocket: number;
+  perAddress: number;
+}
+
 interface Waiter {
   readonly connection: ClientConnection;
   readonly finish: (reason: WakeReason) => void;
@@ -16,7 +22,10 @@ interface Waiter {
 export class Hub {
   private readonly _syncWaiters = new Map<string, Set<Waiter>>();
   private readonly _seekWaiters = new Set<Waiter>();
+  private readonly _seekPollsBySocket = new Map<ClientConnection, number>();
+  private readonly _seekPollsByAddress = new Map<string, number>();
   private readonly _connections = new Set<ClientConnection>();
+  private _seekVersion = 0;
 
   addConnection(connection: ClientConnection): void {
     this._connections.add(connection);
@@ -62,9 +71,29 @@ export class Hub {
     });
   }
 
-  /** Holds a seek poll until the open seeks change. */
-  waitForSeekChange(connection: ClientConnection, timeoutMs: number): Promise<WakeReason> {
-    return this._hold(this._seekWaiters, connection, timeoutMs, () => {});
+  /**
+   * Holds a seek poll until the open seeks change, or gives undefined when the socket or its address
+   * already holds as many as the limits allow (each held poll is answered when anything changes).
+   */
+  waitForSeekChange(
+    connection: ClientConnection,
+    timeoutMs: number,
+    limits: SeekPollLimits,
+  ): Promise<WakeReason> | undefined {
+    const bySocket = this._seekPollsBySocket.get(connection) ?? 0;
+    const byAddress = this._seekPollsByAddress.get(connection.address) ?? 0;
+    if (bySocket >= limits.perSocket || byAddress >= limits.perAddress) return undefined;
+    this._seekPollsBySocket.set(connection, bySocket + 1);
+    this._seekPollsByAddress.set(connection.address, byAddress + 1);
+    return this._hold(this._seekWaiters, connection, timeoutMs, () => {
+      count(this._seekPollsBySocket, connection, -1);
+      count(this._seekPollsByAddress, connection.address, -1);
+    });
+  }
+
+  /** Counts the changes of the open seeks, so that one answer serves every poll until the next change. */
+  get seekVersion(): number {
+    return this._seekVersion;
   }
 
   wakeUsers(userIds: Iterable<string>): void {
@@ -82,6 +111,7 @@ export class Hub {
   }
 
   wakeSeekers(): void {
+    this._seekVersion += 1;
     for (const waiter of [...this._seekWaiters]) waiter.finish('woken');
   }
 
@@ -115,4 +145,10 @@ export class Hub {
       waiters.add(waiter);
     });
   }
+}
+
+function count<K>(counts: Map<K, number>, key: K, change: number): void {
+  const value = (counts.get(key) ?? 0) + change;
+  if (value > 0) counts.set(key, value);
+  else counts.delete(key);
 }

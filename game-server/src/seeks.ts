@@ -5,7 +5,7 @@ import { hasOpenSeat, isFastGame, loadGame, loadGames, OPEN_SEAT, playerIds, typ
 import { checkChess960, checkTimeControl, gamesReply, newGame } from './games';
 import { flag, integer, text, type JsonMap } from './json';
 import { gameCategories, parseFastTimeControl, ratingOf } from './ratings';
-import { isBlockedBy, loadUser } from './users';
+import { blockedBy, isBlockedBy, loadUser } from './users';
 
 /**
  * Seeks: games with one open seat ("new") that any player may take. A random game request first looks for
@@ -90,24 +90,59 @@ export function newRandomGame(ctx: ServerContext, caller: SignedInCaller, reques
   return gamesReply(ctx, games, caller.userId);
 }
 
-function openSeeks(ctx: ServerContext, exceptUserId: string | null): GameRecord[] {
-  return loadGames(
+/** Seek polls held at once: the app holds one per socket. */
+const SEEK_POLL_LIMITS = { perSocket: 4, perAddress: 32 };
+/** A built seek list serves for at most this long, so that names and ratings in it stay fresh. */
+const SEEK_LIST_MAX_AGE_MS = 5000;
+
+interface SeekList {
+  readonly version: number;
+  readonly builtMs: number;
+  /** The list as anybody sees it, shared by every anonymous poll (its text is built once, too). */
+  readonly reply: JsonMap;
+}
+
+const seekLists = new WeakMap<ServerContext, SeekList>();
+
+/** The open seeks as one reply, built once for each change of them however many polls wait. */
+function seekList(ctx: ServerContext): SeekList {
+  const nowMs = Date.now();
+  const kept = seekLists.get(ctx);
+  if (kept && kept.version === ctx.hub.seekVersion && nowMs - kept.builtMs < SEEK_LIST_MAX_AGE_MS) return kept;
+  const games = loadGames(
     ctx,
     `SELECT data, private FROM games WHERE status = 'in_progress' AND (white_id = ? OR black_id = ?)
      ORDER BY last_modified DESC LIMIT 300`,
     OPEN_SEAT,
     OPEN_SEAT,
-  ).filter((game) => !exceptUserId || !playerIds(game).includes(exceptUserId));
+  );
+  const list = { version: ctx.hub.seekVersion, builtMs: nowMs, reply: gamesReply(ctx, games, null) };
+  seekLists.set(ctx, list);
+  return list;
 }
 
+/**
+ * The seek list as `caller` sees it: without their own seeks, and with whether they block each player.
+ * A seek has one player, so the caller's view of its game is everybody's.
+ */
 export function seekGames(ctx: ServerContext, caller: Caller): JsonMap {
-  return gamesReply(ctx, openSeeks(ctx, caller.userId), caller.userId);
+  const { reply } = seekList(ctx);
+  const viewerId = caller.userId;
+  if (!viewerId) return reply;
+  const games = (reply.games as JsonMap[]).filter((game) => game.whiteId !== viewerId && game.blackId !== viewerId);
+  const blocked = blockedBy(ctx, viewerId);
+  const users = (reply.users as JsonMap[])
+    .filter((user) => user.id !== viewerId)
+    .map((user) => ({ ...user, isBlocked: blocked.has(text(user.id)) }));
+  return { users, games };
 }
 
 export async function seekGamesAsync(ctx: ServerContext, caller: Caller, request: JsonMap): Promise<JsonMap> {
+  const held = ctx.hub.waitForSeekChange(caller.connection, ctx.settings.syncIntervalSeconds * 1000, SEEK_POLL_LIMITS);
+  if (!held) return { message: 'TOO_MANY_REQUESTS' };
   const release = flag(request.heartbeat) ? caller.connection.holdSeekHeartbeats() : () => {};
   try {
-    await ctx.hub.waitForSeekChange(caller.connection, ctx.settings.syncIntervalSeconds * 1000);
+    await held;
   } finally {
     release();
   }

@@ -75,6 +75,12 @@ export function isBlockedBy(ctx: ServerContext, blockerId: string, blockedId: st
   return found !== undefined;
 }
 
+/** The ids of the users that `blockerId` blocks. */
+export function blockedBy(ctx: ServerContext, blockerId: string): Set<string> {
+  const rows = statement(ctx.db, 'SELECT blocked_id FROM blocks WHERE user_id = ?').all(blockerId) as { blocked_id: string }[];
+  return new Set(rows.map((row) => row.blocked_id));
+}
+
 /** A user's map as `viewerId` may see it: private keys only for the user themself, the viewer's block flag. */
 export function userForViewer(
   ctx: ServerContext,
