@@ -24,6 +24,13 @@ const svgDoc = (defs: string, body: string) =>
 
 const paths = (ds: readonly string[], attrs: string) => `<g ${attrs}>${ds.map((d) => `<path d="${d}"/>`).join('')}</g>`;
 
+/**
+ * A silhouette with a rim: every contour stroked first, then every contour filled, so the rim shows only
+ * round the outside (a later contour's fill would otherwise paint over an earlier contour's rim).
+ */
+const rimmed = (ds: readonly string[], fill: string, rim: string, width: number) =>
+  paths(ds, `fill="${rim}" stroke="${rim}" stroke-width="${width}" stroke-linejoin="round"`) + paths(ds, `fill="${fill}"`);
+
 const softShadow = (id: string, dy: number, blur: number, opacity: number) =>
   `<filter id="${id}" x="-20%" y="-20%" width="140%" height="140%"><feDropShadow dx="0" dy="${dy}" stdDeviation="${blur}" flood-color="#000" flood-opacity="${opacity}"/></filter>`;
 
@@ -55,7 +62,7 @@ const GLYPH_STYLES: Partial<Record<PieceSet, GlyphStyle>> = {
         ? svgDoc(
             defs,
             `<g filter="url(#sh)">` +
-              paths(g.silhouette, 'fill="#fbf7ee" stroke="#1d1b19" stroke-width="4" stroke-linejoin="round"') +
+              rimmed(g.silhouette, '#fbf7ee', '#1d1b19', 5) +
               paths([g.outline], 'fill="#1d1b19"') +
               `</g>`,
           )
@@ -73,7 +80,7 @@ const GLYPH_STYLES: Partial<Record<PieceSet, GlyphStyle>> = {
     font: DEJAVU_CONDENSED,
     draw: (g, white) =>
       white
-        ? svgDoc('', paths(g.silhouette, 'fill="#eef3f8" stroke="#172230" stroke-width="9" stroke-linejoin="round"'))
+        ? svgDoc('', rimmed(g.silhouette, '#eef3f8', '#172230', 20))
         : svgDoc(
             '',
             paths(g.silhouette, 'fill="none" stroke="#dfe7ef" stroke-width="15" stroke-linejoin="round"') +
@@ -117,7 +124,7 @@ const GLYPH_STYLES: Partial<Record<PieceSet, GlyphStyle>> = {
         ? svgDoc(
             defs,
             `<g filter="url(#sh)">` +
-              paths(g.silhouette, 'fill="url(#body)" stroke="#2a3340" stroke-width="3" stroke-linejoin="round"') +
+              rimmed(g.silhouette, 'url(#body)', '#2a3340', 4) +
               paths([g.outline], 'fill="#2a3340"') +
               `</g>`,
           )
@@ -143,7 +150,7 @@ const GLYPH_STYLES: Partial<Record<PieceSet, GlyphStyle>> = {
         ? svgDoc(
             defs,
             `<g filter="url(#sh)">` +
-              paths(g.silhouette, 'fill="url(#body)" stroke="#5a3e24" stroke-width="3" stroke-linejoin="round"') +
+              rimmed(g.silhouette, 'url(#body)', '#5a3e24', 4) +
               paths([g.outline], 'fill="#5a3e24"') +
               `</g>`,
           )
@@ -244,12 +251,15 @@ function drawModern(kind: Kind, white: boolean): string {
     .map((d) => `<path d="${d}"/>`)
     .join('');
   const rimLayer = rim ? `<g fill="${rim}" stroke="${rim}" stroke-width="16" stroke-linejoin="round">${shapes}</g>` : '';
+  // Drawn narrow for clarity of the shapes, then widened about the base so they hold a square like the others.
   return svgDoc(
     '',
-    rimLayer +
-      `<g fill="${fill}" stroke="${line}" stroke-width="7" stroke-linejoin="round">${shapes}</g>` +
-      `<g fill="none" stroke="${white ? line : rim}" stroke-width="6" stroke-linecap="round">${details}</g>` +
-      eye,
+    `<g transform="translate(128 236) scale(1.16 1.02) translate(-128 -236)">` +
+      rimLayer +
+      `<g fill="${fill}" stroke="${line}" stroke-width="8" stroke-linejoin="round">${shapes}</g>` +
+      `<g fill="none" stroke="${white ? line : rim}" stroke-width="7" stroke-linecap="round">${details}</g>` +
+      eye +
+      `</g>`,
   );
 }
 
