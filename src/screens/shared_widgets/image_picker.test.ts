@@ -68,9 +68,9 @@ describe('ImagePicker.pickAsJpg', () => {
   });
 
   it.each([
-    ['iOS', 'photos', 'denied', 's593', 0],
-    ['iOS', 'photos', 'permanentlyDenied', 's593', 0],
-    ['android', 'storage', 'permanentlyDenied', 's589', 0],
+    ['iOS', 'photos', 'denied', 's593'],
+    ['iOS', 'photos', 'permanentlyDenied', 's593'],
+    ['android', 'storage', 'permanentlyDenied', 's589'],
   ] as const)('on %s a %s permission %s shows its alert and ends with nothing', async (platform, kind, answer, title) => {
     onPlatform(platform);
     library.answers[kind] = answer;
