@@ -359,6 +359,21 @@ describe('the send queue', () => {
     expect(game.isMoveSendPending).toBe(false);
   });
 
+  it('treats a reply it cannot merge as a failed send: tried again 1 s later, not at once', async () => {
+    await startQuiet();
+    let attempts = 0;
+    server.handlers['updateGame'] = (r) => (++attempts === 1 ? { games: 'not a list', users: [] } : ackGame(r));
+    const game = slowGame('g');
+    markMove(game);
+    void sync.doSendPending();
+    await wait(900);
+    expect(attempts).toBe(1);
+    expect(game.isMoveSendPending).toBe(true);
+    await wait(100);
+    expect(attempts).toBe(2);
+    expect(game.isMoveSendPending).toBe(false);
+  });
+
   it('does nothing while signed out', async () => {
     await startQuiet();
     await Persist.shared.clear();

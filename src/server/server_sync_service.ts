@@ -488,10 +488,13 @@ export class ServerSyncService {
       // The merge comes first, so that the new pass sees the marks it cleared.
       try {
         merge(reply);
-      } finally {
         queueMicrotask(() => void this.doSendPending());
+        return;
+      } catch (error) {
+        // A reply that cannot be merged is a failed send: the change stays queued and goes again
+        // later, not at once (which would resend it in a tight loop).
+        ServerLog.log(`ServerSyncService-doSendPending: reply not merged: ${String(error)}`);
       }
-      return;
     }
     ServerLog.log('ServerSyncService-doSendPending: send failed, retrying');
     this._armSendPendingTimer(1000);
