@@ -94,7 +94,7 @@ export class GameControlButtonsState extends ViewState<GameControlButtonsProps> 
   /** No taps right after a board touch or a submit or cancel press. */
   canTap(): boolean {
     const view = this.boardView;
-    if (view && this.now() - view.lastTouchDate < boardTouchQuietMs) return false;
+    if (view && this.now() - view.lastTouchDate.getTime() < boardTouchQuietMs) return false;
     return !Util.occurredRecently('submitCancelPressedRecently', { since: 1000, refreshTimerIfReady: false });
   }
 

@@ -35,98 +35,12 @@ import * as texts from './game_screen_texts';
 import type { AlertButton } from '../../shell/alert';
 import type { SubtitleViewState, TitleViewState } from './game_title';
 
-/** The props of a game screen page: the seam's two fields and the page's modes. */
-export interface GameScreenPageProps extends GameScreenProps {
-  readonly isBlankBoard?: boolean;
-  readonly isStrategyMode?: boolean;
-  /** Shown inside another page (the tablet's detail pane) instead of being pushed. */
-  readonly nonScreenMode?: boolean;
-  /** Analysis board only: the game it was opened from was over. */
-  readonly isSourceGameOver?: boolean;
-  /** Analysis board only: index of the position shown first. */
-  readonly moveIndex?: number | null;
-  /** Analysis board only: a move-code line that replaces the copy's moves. */
-  readonly strategyBestMovesLine?: string | null;
-  readonly strategyBestMovesPgnColor?: string | null;
-  readonly user?: User | null;
-  readonly opponent?: User | null;
-  /** Finds the page's state. */
-  readonly pageKey?: GlobalKey<GameScreenState>;
-}
-
 function flag(value: boolean | undefined): string {
   return value ? 'true' : 'false';
 }
 
-/** The text by which a push finds the same page already in its stack and pops back to it. */
-export function abortPushTopWidgetMatch(props: GameScreenPageProps): string {
-  const id = props.isBlankBoard ? '' : props.game.gameId;
-  return id + flag(props.isBlankBoard) + flag(props.isStrategyMode) + flag(props.isInteractivePlayEnabled);
-}
-
-function pageOf(props: GameScreenPageProps): Page<GameScreenProps> {
-  return GameScreen.page(props, abortPushTopWidgetMatch(props));
-}
-
-/** A page that plays or views one game. */
-export function gameScreenPage(
-  game: Game | null,
-  options: { isInteractivePlayEnabled?: boolean; nonScreenMode?: boolean; user?: User | null; opponent?: User | null } = {},
-): Page<GameScreenProps> {
-  return pageOf({
-    game: game ?? new Game({}),
-    isInteractivePlayEnabled: options.isInteractivePlayEnabled ?? false,
-    nonScreenMode: options.nonScreenMode ?? false,
-    user: options.user ?? null,
-    opponent: options.opponent ?? null,
-    pageKey: new GlobalKey<GameScreenState>('GameScreen'),
-  });
-}
-
-/** The empty placeholder board of the tablet's detail pane. */
-export function blankBoardProps(): GameScreenPageProps {
-  return {
-    game: new Game({}),
-    isInteractivePlayEnabled: false,
-    isBlankBoard: true,
-    nonScreenMode: true,
-    pageKey: new GlobalKey<GameScreenState>('GameScreen.blankBoard'),
-  };
-}
-
-/**
- * The analysis board: a private copy of the game (its map copied, so moves played here never reach the
- * stored game), opened at `moveIndex`, optionally on an engine line in place of the game's moves.
- */
-export function strategyModePage(
-  game: Game | null,
-  moveIndex: number | null,
-  opponent: User | null,
-  user: User | null,
-  options: { strategyBestMovesLine?: string | null; strategyBestMovesPgnColor?: string | null } = {},
-): Page<GameScreenProps> {
-  const copy = new Game(game ? game.copyMap() : {});
-  if (options.strategyBestMovesLine) copy.moves = options.strategyBestMovesLine;
-  return pageOf({
-    game: copy,
-    isInteractivePlayEnabled: true,
-    isStrategyMode: true,
-    nonScreenMode: false,
-    isSourceGameOver: game ? !game.status.equals(GameStatus.in_progress) : false,
-    moveIndex,
-    strategyBestMovesLine: options.strategyBestMovesLine ?? null,
-    strategyBestMovesPgnColor: options.strategyBestMovesPgnColor ?? null,
-    user,
-    opponent,
-    pageKey: new GlobalKey<GameScreenState>('GameScreen.strategyMode'),
-  });
-}
-
-/** Pushes a game screen page: on a tablet a playing or viewing page replaces what stands above the detail root. */
-export function pushGameScreen(page: Page<GameScreenProps>): void {
-  const props = page.props as GameScreenPageProps;
-  NavigatorStack.push(page, deviceClass().isTablet && !props.isStrategyMode ? { replaceOverRoot: true } : {});
-}
+/** The props of a game screen page (the page types' own). */
+export type GameScreenPageProps = GameScreenProps;
 
 /** The analysis chart's state as the page uses it: rebuilt through its key. */
 export interface AnalysisChartHandle {
@@ -283,9 +197,6 @@ export class GameScreenState extends ViewState<GameScreenPageProps> implements B
     });
     EventNotifications.subscribe(['SERVERREQUESTUTIL_CHAT_PARSED_NOTIFICATION'], this, () => this._onChatParsed());
     this._cancelFirstFrame = Frames.scheduler.afterThisFrame(() => this._firstFrame());
-    // Pages that are pushed hear when their push has ended; the page shell gives no such notice yet,
-    // so the notice follows half a second after the mount, as after an unanimated push.
-    if (!this.nonScreenMode) this._later(500, () => void this.navigatorStackPushComplete());
   }
 
   /** The board view key's text for the wake lock: taken and released with the same text. */
@@ -410,11 +321,15 @@ export class GameScreenState extends ViewState<GameScreenPageProps> implements B
 
   _checkForStyleChange(): void {
     const view = this._boardView;
-    if (!view?.setStyles) return;
+    if (!view) return;
     const settings = SyncedSettings.shared;
     const board = this.isStrategyMode ? settings.boardStyleStrategy : settings.boardStyle;
     const pieces = this.isStrategyMode ? settings.pieceStyleStrategy : settings.pieceStyle;
-    view.setStyles(board, pieces);
+    if (board === view.boardStyle && pieces === view.pieceStyle) return;
+    view.boardStyle = board;
+    view.pieceStyle = pieces;
+    view.loadBoardImage();
+    view.draw();
   }
 
   // ---- Helpers of the other parts
@@ -440,7 +355,7 @@ export class GameScreenState extends ViewState<GameScreenPageProps> implements B
     let index = view?.shownState?.halfMove ?? board.lastState.halfMove;
     const last = board.lastState;
     if (last.isGameOver && index >= last.halfMove) index = last.halfMove - 1;
-    pushGameScreen(strategyModePage(this.game, index, this.opponent, this.user));
+    NavigatorStack.push(GameScreen.strategyMode(this.game, index, this.opponent, this.user) as Page);
   }
 
   /** Leaves the page on the back key unless a loaded analysis is shown: then the analysis goes first. */

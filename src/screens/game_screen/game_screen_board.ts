@@ -3,6 +3,7 @@ import type { ChessBoardState } from '../../models/board/chess_board_state';
 import type { ChessMove } from '../../models/board/chess_move';
 import type { MoveOrigin } from '../../models/board/move_command';
 import type { BoardViewObservingOnlyDelegate } from './board_view_delegate';
+import type { ChessBoardViewState } from './chess_board_view_state';
 
 /** Options of a move the owner plays on the board view (a command, a late premove, a conditional answer). */
 export interface BoardSetMoveOptions {
@@ -46,8 +47,8 @@ export interface GameBoardView {
   /** The user is to move in the shown position. */
   readonly isMyTurn: boolean;
   readonly isWhiteOnBottom: boolean;
-  /** The time of the user's last touch on the board (ms since the epoch, 0 before any). */
-  readonly lastTouchDate: number;
+  /** The time of the user's last touch on the board (the epoch before any). */
+  readonly lastTouchDate: Date;
   selectedSquare: BoardSquare | null;
   isDrawingUpdatesDisabled: boolean;
   isDrawOfferedOnNextMove: boolean;
@@ -58,15 +59,20 @@ export interface GameBoardView {
   setCurrent(state: ChessBoardState, origin: MoveOrigin): void;
   setMove(move: ChessMove, options?: BoardSetMoveOptions): void;
   draw(options?: BoardDrawOptions): void;
-  touchCoordinate(square: BoardSquare, origin: MoveOrigin): void;
+  touchCoordinate(square: BoardSquare, origin: MoveOrigin): void | Promise<void>;
   submitMove(): void;
   cancelSubmitMove(): void;
   flipBoard(): void;
-  /** Replaces the board and piece pictures when they differ; true when they changed. */
-  setStyles?(boardStyle: string, pieceStyle: string): boolean;
+  boardStyle: string;
+  pieceStyle: string;
+  loadBoardImage(): void;
 }
 
 /** A key that finds the board view's state while it is mounted. */
 export interface GameBoardViewKey {
   readonly currentState: GameBoardView | null;
 }
+
+// The board view's own state must stay usable as the game screen's board view.
+type AssertAssignable<T extends GameBoardView> = T;
+export type _BoardViewStateFits = AssertAssignable<ChessBoardViewState>;

@@ -1,28 +1,31 @@
 import type { Game } from '../../models/game';
 import type { User } from '../../models/user';
-import { PageType, type Page } from '../../shell/navigator_stack';
+import type { Page } from '../../shell/navigator_stack';
+import { ChatScreen, CreateGameMode, CreateGameScreen, GameInformationScreen, SettingsScreen } from '../../shell/pages';
 
-/**
- * The pages the game screen opens. Until their screens exist each is a page type of its own, which the
- * shell shows as a placeholder page.
- */
-export const GameInformationScreen = new PageType<{ readonly game: Game }>('GameInformationScreen');
-export const SettingsScreen = new PageType<{ readonly gameSettingsOnly: boolean }>('SettingsScreen');
-export const CreateGameScreen = new PageType<{ readonly mode: 'WithOpponent'; readonly opponent: User | null }>('CreateGameScreen');
-export const ChatScreen = new PageType<{ readonly game: Game }>('ChatScreen');
+/** The pages the game screen opens; those whose screens do not exist yet show as placeholder pages. */
 
+/** A fast game's information page, without the information block the page itself shows. */
 export function gameInformationPage(game: Game): Page {
-  return GameInformationScreen.page({ game }) as Page;
+  return GameInformationScreen.page({
+    game,
+    showGameInfo: false,
+    showMoveTimes: true,
+    showNetworkTimes: true,
+    showAnalysis: true,
+    showNotes: true,
+  }) as Page;
 }
 
+/** The settings page with the game settings only. */
 export function settingsPage(): Page {
-  return SettingsScreen.page({ gameSettingsOnly: true }) as Page;
+  return SettingsScreen.create(true) as Page;
 }
 
 export function createGamePage(opponent: User | null): Page {
-  return CreateGameScreen.page({ mode: 'WithOpponent', opponent }) as Page;
+  return CreateGameScreen.page({ mode: CreateGameMode.WithOpponent, opponent }) as Page;
 }
 
 export function chatPage(game: Game): Page {
-  return ChatScreen.page({ game }) as Page;
+  return ChatScreen.fromGame(game) as Page;
 }

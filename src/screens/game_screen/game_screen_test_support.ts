@@ -42,7 +42,9 @@ export class FakeBoardView implements GameBoardView {
   isSubmitPromptShowing = false;
   isMyTurnFlag = false;
   isWhiteOnBottom = true;
-  lastTouchDate = 0;
+  lastTouchDate = new Date(0);
+  boardStyle = 'woodBrown';
+  pieceStyle = 'plain2';
   selectedSquare: BoardSquare | null = null;
   isDrawingUpdatesDisabled = false;
   isDrawOfferedOnNextMove = false;
@@ -112,6 +114,10 @@ export class FakeBoardView implements GameBoardView {
 
   flipBoard(): void {
     this.calls.push('flip');
+  }
+
+  loadBoardImage(): void {
+    this.calls.push('loadBoardImage');
   }
 }
 
