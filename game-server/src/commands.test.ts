@@ -183,7 +183,8 @@ const table: Row[] = [
     check: (reply) => expect(first(reply, 'users')).toMatchObject({ username: 'Alice' }),
   },
   { command: 'addRemoveBlock', request: () => ({ remove: bob.userId }), keys: [] },
-  { command: 'getAnalysis', request: () => ({ gameId }), keys: ['notAcceptingRequests'] },
+  // The game is still being played: the analysis is refused with a reason.
+  { command: 'getAnalysis', request: () => ({ gameId }), keys: ['message'], check: (reply) => expect(reply.message).toBe('GAME_NOT_OVER') },
   { command: 'reportAbuse', request: () => ({ abuserId: bob.userId, comments: 'test', includeChat: 'false' }), keys: [] },
   {
     command: 'getChat',

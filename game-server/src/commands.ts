@@ -1,4 +1,5 @@
 import { login, sessionKeys } from './accounts';
+import { getAnalysis } from './analysis';
 import { chatImageCommand, getChat, updateChat } from './chats';
 import type { ClientConnection } from './connection';
 import type { Caller, CommandHandler, ServerContext, SignedInCaller, SignedInCommandHandler } from './context';
@@ -61,9 +62,9 @@ const commands: Record<string, Entry> = {
   getChat: { signedIn: getChat },
   updateChat: { signedIn: updateChat },
   chatImageCommand: { signedIn: chatImageCommand },
-  // Stand-ins: this server has no translation service and no analysis engine.
+  // Stand-in: this server has no translation service.
   translate: { open: (_ctx, _caller, request) => ({ text: `[not translated] ${text(request.text)}` }) },
-  getAnalysis: { open: () => ({ notAcceptingRequests: 'true' }) },
+  getAnalysis: { signedIn: getAnalysis },
   pgn: { open: pgn },
 };
 

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { ServerClock } from './clock';
 import { dispatch } from './commands';
+import { analysisSettingsFromEnv, startAnalysis, type AnalysisSettings } from './analysis';
 import { ClientConnection } from './connection';
 import type { ServerContext } from './context';
 import { latestStoredStamp, openDatabase } from './db';
@@ -33,6 +34,8 @@ export interface GameServerOptions {
   /** Interface to listen on; all of them by default, so that phones on the same network can play. */
   host?: string;
   settings?: Partial<GameServerSettings>;
+  /** Computer analysis; the environment's settings by default (tests put a fake engine here). */
+  analysis?: Partial<AnalysisSettings>;
   /** Port of the TLS listener (0 picks a free one); the setting `tlsPort` by default. */
   tlsPort?: number;
 }
@@ -84,6 +87,7 @@ export async function startGameServer(options: GameServerOptions): Promise<Runni
   const ctx = openServerContext(options.dataDir, settings);
   const { db, hub, timers } = ctx;
   const roundTrips = startRoundTrips(ctx);
+  const analysis = startAnalysis(ctx, options.analysis ?? analysisSettingsFromEnv(process.env));
 
   const { http, https } = createListeners(ctx, options.staticDir);
   const sockets = new WebSocketServer({ noServer: true, maxPayload: settings.maxFrameBytes });
@@ -159,6 +163,7 @@ export async function startGameServer(options: GameServerOptions): Promise<Runni
       clearInterval(sweep);
       clearInterval(keepAlive);
       roundTrips.stop();
+      await analysis.stop();
       timers.closeAll();
       hub.closeAll();
       for (const connection of hub.connections) connection.close(1001, 'server closing');

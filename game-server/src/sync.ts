@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { analysisSyncKeys, hasReadyAnalysis } from './analysis';
 import { formatServerDate, parseServerDate } from './clock';
 import type { ServerContext, SignedInCaller } from './context';
 import { chatsChangedSince } from './chats';
@@ -71,14 +72,16 @@ function takeRequest(
 
 export function syncData(ctx: ServerContext, caller: SignedInCaller, request: JsonMap): JsonMap {
   const { since, fullGames } = takeRequest(ctx, caller, request);
-  return changesFor(ctx, caller.userId, since, fullGames).reply;
+  return { ...changesFor(ctx, caller.userId, since, fullGames).reply, ...analysisSyncKeys(ctx, request) };
 }
 
 /** The long poll: answered as soon as something the user sees changes, or when the sync interval ends. */
 export async function syncDataAsync(ctx: ServerContext, caller: SignedInCaller, request: JsonMap): Promise<JsonMap> {
   const { since, fullGames } = takeRequest(ctx, caller, request);
   const first = changesFor(ctx, caller.userId, since, fullGames);
-  if (!first.isEmpty || since === null || fullGames) return first.reply;
+  if (!first.isEmpty || since === null || fullGames || hasReadyAnalysis(ctx, request)) {
+    return { ...first.reply, ...analysisSyncKeys(ctx, request) };
+  }
   await ctx.hub.waitForUserChange(caller.userId, caller.connection, ctx.settings.syncIntervalSeconds * 1000);
-  return changesFor(ctx, caller.userId, since, false).reply;
+  return { ...changesFor(ctx, caller.userId, since, false).reply, ...analysisSyncKeys(ctx, request) };
 }
