@@ -182,7 +182,8 @@ export class ChessBoard {
       if ((state === last || !state._isCommandOnly) && state.boardSignature === signature && ++count >= needed) {
         return true;
       }
-      if (state.halfMoveClock === 0) break;
+      // A command alone (a draw offer, its refusal) carries the clock of the move before it over.
+      if (state.halfMoveClock === 0 && !state._isCommandOnly) break;
     }
     return false;
   }

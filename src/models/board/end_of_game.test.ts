@@ -100,6 +100,13 @@ describe('repetition', () => {
     expect(thrice.lastState.isThreeFoldRepetitionDrawClaimAvailable).toBe(true);
   });
 
+  it('counts the position of a pawn move that a draw offer alone and its refusal follow', () => {
+    // 1.e4, a refused draw offer, then the knights out and back twice: the position after 1.e4 three times.
+    const board = ChessBoard.withMoves('McAaaFaaG' + '-tAGVAt-AVGA'.repeat(2), false);
+    expect(board.lastState.isThreeFoldRepetitionDrawClaimAvailable).toBe(true);
+    expect(ChessBoard.withMoves('McAaaFaaG-tAGVAt-AVGA', false).lastState.isThreeFoldRepetitionDrawClaimAvailable).toBe(false);
+  });
+
   it('carries the claim over states made by commands alone', () => {
     const board = ChessBoard.withMoves(ROUND + ROUND + 'aaFaaG', false);
     expect(board.states.slice(-3).map((state) => state.isThreeFoldRepetitionDrawClaimAvailable)).toEqual([true, true, true]);
