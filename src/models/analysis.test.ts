@@ -64,6 +64,18 @@ describe('the daily-limit text', () => {
     );
   });
 
+  it.each([
+    ['12 h 11 min (13)', '13 h 15 min (7)'],
+    ['11 min 12 h (13)', '15 min 13 h (7)'],
+    ['(13) 12 h 11 min', '(7) 13 h 15 min'],
+    ['(13) 11 min 12 h', '(7) 15 min 13 h'],
+    ['12:11/13', '13:15/7'],
+    ['13|11|12', '7|15|13'],
+  ])('fills the placeholders in any order a language puts them: %s', (text, filled) => {
+    // 13 h 15 min before midnight: the hours read like the limit's placeholder.
+    expect(dailyLimitText(text, 7, new Date('2024-05-01T10:45:00.000Z'))).toBe(filled);
+  });
+
   it('is left as it is in the last minute before midnight', () => {
     expect(dailyLimitText(template, 3, new Date('2024-05-01T23:59:30.000Z'))).toBe(template);
   });
