@@ -230,3 +230,24 @@ describe('held seek polls', () => {
     expect((await again).games).toHaveLength(2);
   });
 });
+
+describe('a location not shared', () => {
+  it('goes to the user alone; once shared, to everybody', async () => {
+    const [alice, bob] = await Promise.all([signUp(server.url, 'Alice'), signUp(server.url, 'Bob')]);
+    clients.push(alice, bob);
+    const place = { latitude: '52.52', longitude: '13.4', city: 'Berlin', country: 'Germany' };
+    const anonymous = await TestClient.connect(server.url);
+    clients.push(anonymous);
+    const seenBy = async (viewer: TestClient) =>
+      ((await viewer.request({ command: 'getUser', getUserId: alice.userId })).users as JsonMap[])[0];
+    await alice.request({ command: 'updateProfile', user: { ...place, shareLocation: 'false' } });
+    expect(await seenBy(alice)).toMatchObject(place);
+    for (const viewer of [bob, anonymous]) {
+      const seen = await seenBy(viewer);
+      for (const key of Object.keys(place)) expect(seen, key).not.toHaveProperty(key);
+    }
+    await alice.request({ command: 'updateProfile', user: { shareLocation: 'true' } });
+    expect(await seenBy(bob)).toMatchObject(place);
+    expect(await seenBy(anonymous)).toMatchObject(place);
+  });
+});

@@ -10,6 +10,8 @@ import { allCategories, isCategory, ratingOf, readStats, statsKey, type GameCate
 
 /** Keys of a user map that only the user themself receives. */
 const PRIVATE_USER_KEYS = ['email', 'fcmToken', 'googleUserId', 'facebookUserId', 'appleUserId'];
+/** Keys of where a user is, which others receive only when the user shares their location. */
+const LOCATION_KEYS = ['latitude', 'longitude', 'city', 'country'];
 /** The large keys left out when a request asks for users without statistics. */
 const STATS_KEYS = ['eloHistory', 'statsSlow', 'statsFast', 'statsBullet', 'statsBlitz', 'statsRapid'];
 
@@ -91,6 +93,7 @@ export function userForViewer(
   const view: JsonMap = { ...user };
   const id = text(user.id);
   if (viewerId !== id) for (const key of PRIVATE_USER_KEYS) delete view[key];
+  if (viewerId !== id && user.shareLocation !== true) for (const key of LOCATION_KEYS) delete view[key];
   if (options.includeStats === false) for (const key of STATS_KEYS) delete view[key];
   view.isOnline = ctx.hub.isOnline(id);
   if (viewerId && viewerId !== id) view.isBlocked = isBlockedBy(ctx, viewerId, id);
