@@ -172,8 +172,8 @@ export function spotSvg(size = 256): string {
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 256 256">` +
     `<defs><radialGradient id="d" cx="0.5" cy="0.5" r="0.5">` +
-    `<stop offset="0" stop-color="#000" stop-opacity="0.42"/>` +
-    `<stop offset="0.72" stop-color="#000" stop-opacity="0.36"/>` +
+    `<stop offset="0" stop-color="#000" stop-opacity="0.5"/>` +
+    `<stop offset="0.72" stop-color="#000" stop-opacity="0.42"/>` +
     `<stop offset="1" stop-color="#000" stop-opacity="0"/></radialGradient></defs>` +
     `<circle cx="128" cy="128" r="62" fill="url(#d)"/></svg>`
   );
