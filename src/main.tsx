@@ -11,11 +11,14 @@ import './screens/index';
 import { AppRoot } from './shell/app_root';
 import { MasterDetail, NavigatorStack, ShellNavigators } from './shell/navigator_stack';
 import { ScreenContextStore } from './shell/screen_context';
+import { applyThemeVariables } from './shell/theme_css';
 
 // No StrictMode: its rehearsal unmount would run the states' real dispose side effects.
 const navigators = new ShellNavigators();
 NavigatorStack.install(navigators);
 MasterDetail.install(drawerController);
 ScreenContextStore.start();
+applyThemeVariables(document.documentElement.style);
+ScreenContextStore.subscribe(() => applyThemeVariables(document.documentElement.style));
 
 createRoot(document.getElementById('root')!).render(<AppRoot screen={navigators.screen} layout={<MasterDetailView />} />);

@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { MyRouteAnimation, type NavigatorStack, type Route } from './navigator_stack';
+import { PageContext } from './page_context';
 import { pageViewOf } from './page_registry';
 import { PlaceholderPage } from './placeholder_page';
 
@@ -85,7 +86,11 @@ function RouteLayer({ route, stack, exiting, covered, rootContent }: {
     if (!page) body = rootContent;
     else {
       const View = pageViewOf(page.type);
-      body = View ? <View page={page} stack={stack} /> : <PlaceholderPage page={page} stack={stack} />;
+      body = (
+        <PageContext.Provider value={{ page, stack }}>
+          {View ? <View page={page} stack={stack} /> : <PlaceholderPage page={page} stack={stack} />}
+        </PageContext.Provider>
+      );
     }
   } else {
     body = (route.options.content as OverlayContent | undefined)?.(route) ?? null;

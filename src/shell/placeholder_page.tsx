@@ -1,12 +1,12 @@
-import { popThroughGuard, type Page, type PageStack } from './navigator_stack';
+import { SimpleScaffold } from '../screens/shared_widgets/simple_scaffold';
+import { NavigatorStack, type Page, type PageStack } from './navigator_stack';
 import { pageViewOf } from './page_registry';
 import { HomeScreen, SearchScreen, SettingsScreen, WatchFastGamesListScreen } from './pages';
-import { NavigatorStack } from './navigator_stack';
 
 /**
- * The page shown for a page type whose screen has not registered a view: its type's name, so that the
- * stacks can be used and looked at before every screen exists. The home placeholder opens a few of the
- * other placeholders.
+ * The page shown for a page type whose screen has not registered a view: its type's name in the shared
+ * scaffold, so that the stacks can be used and looked at before every screen exists. The home
+ * placeholder opens a few of the other placeholders.
  */
 
 const openable = (): Page[] =>
@@ -14,18 +14,9 @@ const openable = (): Page[] =>
     (page) => pageViewOf(page.type) === null,
   );
 
-export function PlaceholderPage({ page, stack }: { page: Page; stack: PageStack }) {
-  const canGoBack = stack.pages.length > 1 && stack.pages[0] !== page;
+export function PlaceholderPage({ page }: { page: Page; stack: PageStack }) {
   return (
-    <section className="placeholder-page" data-page={page.type.name}>
-      <header className="placeholder-page-bar">
-        {canGoBack && (
-          <button type="button" className="placeholder-page-back" aria-label="Back" onClick={() => void popThroughGuard(stack, page)}>
-            <span className="mdi mdi-chevron-left" aria-hidden="true" />
-          </button>
-        )}
-        <h1 className="placeholder-page-title">{page.type.name}</h1>
-      </header>
+    <SimpleScaffold dataPage={page.type.name} title={page.type.name}>
       <div className="placeholder-page-body">
         {page.type === HomeScreen &&
           openable().map((next) => (
@@ -34,6 +25,6 @@ export function PlaceholderPage({ page, stack }: { page: Page; stack: PageStack 
             </button>
           ))}
       </div>
-    </section>
+    </SimpleScaffold>
   );
 }
