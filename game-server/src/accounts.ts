@@ -4,6 +4,7 @@ import { statement } from './db';
 import { RequestError } from './errors';
 import { newSecret } from './ids';
 import { text, type JsonMap } from './json';
+import { isSuspended } from './moderation';
 import { hashPassword, verifyPassword } from './passwords';
 import { verifyTestIdentityToken, type IdentityProvider } from './test_identity';
 import { insertUser, loadUser, MAX_USERNAME_LENGTH, saveUser, userForViewer } from './users';
@@ -149,6 +150,8 @@ function userIdByProvider(ctx: ServerContext, keys: ProviderKeys, providerUserId
 
 function signedIn(ctx: ServerContext, caller: Caller, user: JsonMap): JsonMap {
   const userId = text(user.id);
+  // A suspended account gets no session; the app tells its user why.
+  if (isSuspended(ctx, userId)) return { message: 'INVALID_KEY', isBanned: 'true' };
   if (caller.connection.build && user.appBuild !== caller.connection.build) {
     user.appBuild = caller.connection.build;
     saveUser(ctx, user);

@@ -15,7 +15,9 @@ import { GameTimers } from './game_timers';
 import { requestPath } from './http_server';
 import { closeListener, createListeners, listen } from './listeners';
 import { Hub } from './hub';
+import { startModeration } from './moderation';
 import { ReplayGuard } from './replay_guard';
+import { expireSeeks } from './seeks';
 import { startRoundTrips } from './round_trips';
 import { defaultSettings, type GameServerSettings } from './settings';
 import { AttemptLimiter, senderAddress } from './sign_in_limits';
@@ -88,6 +90,7 @@ export async function startGameServer(options: GameServerOptions): Promise<Runni
   const { db, hub, timers } = ctx;
   const roundTrips = startRoundTrips(ctx);
   const analysis = startAnalysis(ctx, options.analysis ?? analysisSettingsFromEnv(process.env));
+  const moderation = startModeration(ctx);
 
   const { http, https } = createListeners(ctx, options.staticDir);
   const sockets = new WebSocketServer({ noServer: true, maxPayload: settings.maxFrameBytes });
@@ -142,7 +145,14 @@ export async function startGameServer(options: GameServerOptions): Promise<Runni
   ctx.publicUrl = url;
 
   sweepDeadlines(ctx, { scheduleFast: true });
-  const sweep = setInterval(() => sweepDeadlines(ctx, { scheduleFast: false }), settings.slowDeadlineSweepMs);
+  const sweep = setInterval(() => {
+    sweepDeadlines(ctx, { scheduleFast: false });
+    try {
+      expireSeeks(ctx);
+    } catch (error) {
+      ctx.log(`seek expiry failed, tried again with the next sweep: ${String(error)}`);
+    }
+  }, settings.slowDeadlineSweepMs);
   // A phone that drops off the network leaves its socket open; one unanswered ping ends it.
   const keepAlive = setInterval(() => {
     for (const ws of sockets.clients) {
@@ -163,6 +173,7 @@ export async function startGameServer(options: GameServerOptions): Promise<Runni
       clearInterval(sweep);
       clearInterval(keepAlive);
       roundTrips.stop();
+      moderation.stop();
       await analysis.stop();
       timers.closeAll();
       hub.closeAll();

@@ -1,0 +1,94 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { runAdmin } from './admin';
+import { parseServerDate } from './clock';
+import { startGameServer, type RunningGameServer } from './game_server';
+import type { JsonMap } from './json';
+import { signUp, TestClient } from './testing/test_client';
+
+let dataDir: string;
+let server: RunningGameServer;
+const clients: TestClient[] = [];
+
+beforeEach(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'tavrin-moderation-'));
+  server = await startGameServer({ port: 0, dataDir, host: '127.0.0.1', settings: { log: () => {}, syncIntervalSeconds: 10 } });
+});
+
+afterEach(async () => {
+  for (const client of clients.splice(0)) client.close();
+  await server.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function player(name: string): Promise<TestClient> {
+  const client = await signUp(server.url, name);
+  clients.push(client);
+  return client;
+}
+
+/** The user's own record from a held poll that the server answers once the change is carried out. */
+async function ownRecordAfter(client: TestClient, change: () => void): Promise<JsonMap> {
+  const { lastSyncDate } = await client.request({ command: 'syncData' });
+  const poll = client.request({ command: 'syncDataAsync', lastSyncDate }, { timeoutMs: 12_000 });
+  change();
+  const reply = await poll;
+  return (reply.users as JsonMap[]).find((user) => user.id === client.userId)!;
+}
+
+describe('moderation from the command line', () => {
+  it('a temporary ban reaches the user’s held poll, and so does its end', async () => {
+    const mallory = await player('Mallory');
+    const before = Date.now();
+    const banned = await ownRecordAfter(mallory, () => {
+      expect(runAdmin(['ban', 'mallory', '72'], dataDir)).toMatchObject({ code: 0 });
+    });
+    const until = parseServerDate(banned.temporaryBanUntilDate)!;
+    expect(until - before).toBeGreaterThanOrEqual(72 * 3_600_000);
+    expect(until - Date.now()).toBeLessThanOrEqual(72 * 3_600_000);
+
+    const lifted = await ownRecordAfter(mallory, () => {
+      expect(runAdmin(['unban', mallory.userId], dataDir).code).toBe(0);
+    });
+    expect(lifted.temporaryBanUntilDate).toBe('');
+  });
+
+  it('a suspended account is signed out and may not sign in until it is reinstated', async () => {
+    const mallory = await player('Mallory');
+    await ownRecordAfter(mallory, () => {
+      expect(runAdmin(['suspend', mallory.userId], dataDir).code).toBe(0);
+    });
+    expect((await mallory.request({ command: 'syncData' })).message).toBe('INVALID_KEY');
+    const device = await TestClient.connect(server.url);
+    clients.push(device);
+    const signIn = { command: 'login', email: 'mallory@example.org', password: 'correct horse' };
+    expect(await device.request(signIn)).toEqual({ message: 'INVALID_KEY', isBanned: 'true' });
+
+    const other = await player('Olive');
+    await ownRecordAfter(other, () => {
+      runAdmin(['reinstate', 'Mallory'], dataDir);
+      runAdmin(['ban', other.userId, '1'], dataDir);
+    });
+    expect(await device.request(signIn)).toHaveProperty('key');
+  });
+
+  it('refuses what it cannot do, with the reason', () => {
+    const cases: [string[], number, RegExp][] = [
+      [[], 2, /npm run admin -- ban USER HOURS/],
+      [['ban', 'nobody'], 2, /USER HOURS/],
+      [['ban', 'nobody', '0'], 2, /HOURS must be a number above 0/],
+      [['ban', 'nobody', 'soon'], 2, /HOURS must be/],
+      [['unban', 'nobody', '5'], 2, /USER HOURS/],
+      [['delete', 'nobody'], 2, /USER HOURS/],
+      [['ban', 'nobody', '5'], 1, /No account "nobody"/],
+    ];
+    for (const [args, code, output] of cases) {
+      const result = runAdmin(args, dataDir);
+      expect(result.code, args.join(' ')).toBe(code);
+      expect(result.output).toMatch(output);
+    }
+    expect(runAdmin(['unban', 'x'], join(dataDir, 'missing'))).toMatchObject({ code: 1, output: expect.stringMatching(/No game server data/) });
+  });
+});
