@@ -358,8 +358,8 @@ export class GameScreenState extends ViewState<GameScreenPageProps> implements B
     NavigatorStack.push(GameScreen.strategyMode(this.game, index, this.opponent, this.user) as Page);
   }
 
-  /** Leaves the page on the back key unless a loaded analysis is shown: then the analysis goes first. */
-  onBackRequested(): boolean {
+  /** The back guard of both back paths: a loaded analysis is hidden first, and the page stays. */
+  onWillPop(): boolean {
     if (this.analysis && !this.nonScreenMode) {
       analysisPart.hideAnalysis(this);
       return false;

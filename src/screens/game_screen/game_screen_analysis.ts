@@ -17,8 +17,8 @@ import { t } from './game_screen_texts';
 
 /** Icons of the end prompt's buttons: the application's board glyph and two symbols. */
 export const boardGlyph = { font: 'BoardIcon', codePoint: 59392 } as const;
-export const computerIcon = { font: 'MaterialIcons', codePoint: 0xe30a } as const;
-export const clearIcon = { font: 'MaterialIcons', codePoint: 0xe14c } as const;
+export const computerIcon = { font: 'materialDesignIcons', codePoint: 0xf0379 } as const; // monitor
+export const clearIcon = { font: 'materialDesignIcons', codePoint: 0xf0156 } as const; // close
 
 /** Analysed position i belongs to the board position after half-move i + 1. */
 export function loadAnalysisIntoBoardStates(s: { chessBoard: ChessBoard | null }, analysis: GameAnalysis | null): void {

@@ -16,19 +16,19 @@ import { GameScreenIO } from './game_screen_io';
 import { gameInformationPage, settingsPage } from './game_screen_pages';
 import { t } from './game_screen_texts';
 
-const icon = (codePoint: number): AlertIcon => ({ font: 'MaterialIcons', codePoint });
+const icon = (codePoint: number): AlertIcon => ({ font: 'materialDesignIcons', codePoint });
 export const menuIcons = {
-  cancelEntry: icon(0xe5c9), // cancel
-  undo: icon(0xe166),
-  circledCross: icon(0xe888), // highlight_off
-  circledCheck: icon(0xe86c), // check_circle_outline
-  circledMinus: icon(0xe15d), // remove_circle_outline
-  filledCross: icon(0xe5c9),
-  information: icon(0xe88e),
-  download: icon(0xe2c4),
-  notes: icon(0xe22b),
-  favorite: icon(0xe838),
-  gear: icon(0xe8b8),
+  cancelEntry: icon(0xf073a), // cancel
+  undo: icon(0xf054d), // undo-variant
+  circledCross: icon(0xf015a), // close-circle-outline
+  circledCheck: icon(0xf05e1), // check-circle-outline
+  circledMinus: icon(0xf0377), // minus-circle-outline
+  filledCross: icon(0xf0159), // close-circle
+  information: icon(0xf02fd), // information-outline
+  download: icon(0xf01da),
+  notes: icon(0xf1782), // note-edit-outline
+  favorite: icon(0xf04d2), // star-outline
+  gear: icon(0xf0493), // cog
 } as const;
 
 const entry = (key: string, entryIcon: AlertIcon, onTap: () => void): AlertButton =>

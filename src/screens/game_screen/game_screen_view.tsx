@@ -1,0 +1,279 @@
+import { useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { Persist } from '../../data/persist';
+import { SyncedSettings } from '../../data/synced_settings';
+import { MoveOrigin } from '../../models/board/move_command';
+import { App } from '../../shell/app';
+import { MasterDetail, NavigatorStack, popThroughGuard, type Page, type PageStack } from '../../shell/navigator_stack';
+import { registerPageView, type PageViewProps } from '../../shell/page_registry';
+import { GameScreen, type GameScreenProps, type GameScreenState as GameScreenSeam } from '../../shell/pages';
+import { useViewState } from '../../shell/use_view_state';
+import type { GlobalKey } from '../../shell/view_state';
+import { Localization } from '../../util/localization';
+import { Util } from '../../util/util';
+import { ChessBoardView } from './chess_board_view';
+import type { ChessBoardViewState } from './chess_board_view_state';
+import { currentControlBarHeight } from './game_control_buttons';
+import { GameControlButtonsView } from './game_control_buttons_view';
+import { GameScreenState } from './game_screen';
+import { chatPage } from './game_screen_pages';
+import { classifySwipe, computeGameLayout, type GameLayout, type Point } from './game_screen_layout';
+import { GlyphIcon, mdi, NextGameButtons, SubtitleView, TitleView } from './game_title_view';
+import { GameUserView } from './player_bar';
+import type { PanelBoardViewKey } from './player_bar_board_view';
+import './game_screen.css';
+
+function useBodySize(): [React.RefObject<HTMLDivElement | null>, { width: number; height: number }] {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const node = ref.current;
+    if (!node) return;
+    const measure = () => {
+      const rect = node.getBoundingClientRect();
+      setSize((old) => (old.width === rect.width && old.height === rect.height ? old : { width: rect.width, height: rect.height }));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(node);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, size];
+}
+
+/** Horizontal swipes over the board: left opens the analysis board, right leaves the game. */
+function boardSwipe(state: GameScreenState, start: Point, last: Point): void {
+  const view = state._boardView;
+  if (view && (view.movePieceCount > 0 || (state.game.isFastGame && view.selectedSquare))) return;
+  const context = App.screenContext;
+  const direction = classifySwipe(start, last, context?.width ?? 0, App.isTabletPortrait);
+  if (direction === 'left') {
+    if (MasterDetail._isDrawerOpen) {
+      MasterDetail.closeDrawer();
+      return;
+    }
+    if (state.isStrategyMode || state.isBlankBoard) return;
+    if (Util.occurredRecently('pieceSelected', { since: 1000, refreshTimerIfReady: false })) return;
+    state.loadStrategyBoard();
+  } else if (direction === 'right') {
+    if (state.isBlankBoard) {
+      MasterDetail.openDrawer();
+      return;
+    }
+    if (Util.occurredRecently('pieceSelected', { since: 1000, refreshTimerIfReady: false })) return;
+    const game = state.game;
+    if (!state.isStrategyMode && game.isFastGame && game.isMyTurn) {
+      if (!Util.occurredRecently('canceledSwipeRightRecently', { since: 3000 })) return;
+    }
+    if (state.isStrategyMode || !App.isTabletSized) NavigatorStack.pop();
+    else MasterDetail.openDrawer();
+  }
+}
+
+function Board({ state, layout, showCoordinates }: { state: GameScreenState; layout: GameLayout; showCoordinates: boolean }) {
+  const swipe = useRef<{ start: Point; last: Point } | null>(null);
+  const settings = SyncedSettings.shared;
+  const board = state.chessBoard;
+  const inset = layout.coordinateAllowance;
+  const side = Math.max(0, layout.boardSide);
+  const track = {
+    onPointerDown: (event: ReactPointerEvent) => {
+      swipe.current = { start: { x: event.clientX, y: event.clientY }, last: { x: event.clientX, y: event.clientY } };
+    },
+    onPointerMove: (event: ReactPointerEvent) => {
+      if (swipe.current) swipe.current.last = { x: event.clientX, y: event.clientY };
+    },
+    onPointerUp: () => {
+      const gesture = swipe.current;
+      swipe.current = null;
+      if (gesture) boardSwipe(state, gesture.start, gesture.last);
+    },
+    onPointerCancel: () => {
+      swipe.current = null;
+    },
+  };
+  const myId = Persist.shared.userId;
+  return (
+    <div
+      className="game-board-box"
+      style={{ left: layout.leftInset + inset, top: layout.topGap, width: side, height: side }}
+      {...track}
+    >
+      {side > 0 && (
+        <ChessBoardView
+          state={state._boardView?.shownState ?? board?.lastState ?? null}
+          boardKey={state.chessBoardViewKey as unknown as GlobalKey<ChessBoardViewState>}
+          size={{ width: side, height: side }}
+          delegate={state.isBlankBoard ? null : state}
+          iAmWhite={!!myId && state.game.whiteId === myId}
+          iAmBlack={!!myId && state.game.blackId === myId}
+          initialIsWhiteOnBottom={state.isWhiteOnBottom}
+          boardStyle={state.isStrategyMode ? settings.boardStyleStrategy : settings.boardStyle}
+          pieceStyle={state.isStrategyMode ? settings.pieceStyleStrategy : settings.pieceStyle}
+          showCoordinates={showCoordinates}
+        />
+      )}
+    </div>
+  );
+}
+
+/** The body of the page: bars, board, chart and banner in the content box, the control bar below it. */
+export function GameScreenBody({ state }: { state: GameScreenState }) {
+  const [bodyRef, body] = useBodySize();
+  const props = state.props;
+  const nonScreenMode = state.nonScreenMode;
+  const settings = SyncedSettings.shared;
+  const showCoordinates = !nonScreenMode && (settings.gameShowBoardCoordinates || state.analysis !== null);
+  const context = App.screenContext;
+  const controlBarHeight = currentControlBarHeight();
+  const layout = computeGameLayout({
+    bodyWidth: body.width,
+    bodyHeight: body.height + (nonScreenMode ? 0 : 46 + controlBarHeight),
+    device: {
+      isTablet: App.isTabletSized,
+      isLandscape: (context?.width ?? 0) > (context?.height ?? 0),
+      isShortScreen: App.isShortScreen,
+      topPadding: 0,
+      controlBarHeight,
+    },
+    nonScreenMode,
+    hasBoard: state.chessBoard !== null,
+    isFastGame: state.game.isFastGame,
+    estimatedFastGameDurationMinutes: state.game.estimatedFastGameDurationMinutes,
+    isSideClocksSetting: settings.isSideClocks,
+    showCoordinates,
+    hasAnalysis: state.analysis !== null,
+  });
+  const boardKey = state.chessBoardViewKey as unknown as PanelBoardViewKey;
+  const showControlBar = !nonScreenMode || state.analysis !== null;
+  const opponent = state.opponent;
+  const hasGame = !state.isBlankBoard && state.game.whiteId !== '';
+  const bar = (isOnTop: boolean) => (
+    <div
+      className={`game-player-bar game-player-bar--${isOnTop ? 'top' : 'bottom'}`}
+      style={{
+        height: layout.barHeight,
+        padding: `${layout.barInsets.top}px ${layout.barInsets.right}px ${layout.barInsets.bottom}px ${layout.barInsets.left}px`,
+        ...(isOnTop ? { top: 0 } : { bottom: layout.chartHeight }),
+      }}
+    >
+      {hasGame && (
+        <GameUserView
+          stateKey={(isOnTop ? state.topUserViewKey : state.bottomUserViewKey) as never}
+          boardViewKey={boardKey}
+          game={state.game}
+          isOnTop={isOnTop}
+          isSideClocks={layout.hasSideClocks}
+          barHeight={layout.barHeight}
+          spareHeight={layout.barRoom}
+          boardSide={layout.boardSide}
+          roomLeft={layout.leftInset}
+          roomRight={layout.rightInset}
+          hasBestMovesLine={!!props.strategyBestMovesLine}
+          nonScreenMode={nonScreenMode}
+        />
+      )}
+    </div>
+  );
+  return (
+    <div className="game-screen-body">
+      <div className="game-content" ref={bodyRef}>
+        {body.width > 0 && (
+          <div className="game-content-box" style={{ width: layout.contentWidth, height: layout.availableHeight }}>
+            {bar(true)}
+            {bar(false)}
+            <Board state={state} layout={layout} showCoordinates={showCoordinates} />
+            {layout.chartHeight > 0 && (
+              <div
+                className="game-analysis-chart"
+                data-testid="analysis-chart"
+                style={{ height: layout.chartHeight, borderTopLeftRadius: App.isTabletLandscape ? 6 : 0 }}
+              />
+            )}
+            <SubtitleView stateKey={state.subtitleViewKey} />
+          </div>
+        )}
+      </div>
+      {showControlBar && !state.isBlankBoard && (
+        <GameControlButtonsView
+          stateKey={state.controlButtonsKey}
+          host={state}
+          boardViewKey={state.chessBoardViewKey}
+          showMoveList={!nonScreenMode && (settings.displayGamePGN || !!props.strategyBestMovesLine)}
+          isChatDisabled={!opponent || opponent.isChatDisabled}
+          barHeight={controlBarHeight}
+          unreadChat={state.game.unreadGameChatMessageCount > 0}
+          onChat={() => NavigatorStack.push(chatPage(state.game))}
+        />
+      )}
+    </div>
+  );
+}
+
+function StrategyResetButton({ state }: { state: GameScreenState }) {
+  return (
+    <button
+      type="button"
+      className="game-reset-button"
+      onClick={() => {
+        const board = state.chessBoard;
+        if (!board) return;
+        board.updateMoves(state.game.moves, true, { chess960Positions: state.game.chess960Positions });
+        if (board.lastState.isGameOver && !state.props.strategyBestMovesLine) board.undoLastMove();
+        const index = state.props.moveIndex;
+        const target = index !== null && index !== undefined ? board.states[Math.min(index, board.states.length - 1)] : null;
+        if (target) state._boardView?.setCurrent(target, MoveOrigin.system);
+      }}
+    >
+      {Localization.get('s237')}
+    </button>
+  );
+}
+
+/** The page of one game in any of its modes. */
+export function GameScreenPage({ page, stack }: { page: Page<GameScreenProps, GameScreenSeam>; stack: PageStack | null }) {
+  const state = useViewState(
+    (props: GameScreenProps) => new GameScreenState(props),
+    page.props,
+    page.key as unknown as GlobalKey<GameScreenState>,
+  );
+  if (state.nonScreenMode) {
+    return (
+      <section className="game-screen game-screen--embedded" data-page="GameScreen" data-game-id={state.game.gameId || undefined}>
+        <GameScreenBody state={state} />
+      </section>
+    );
+  }
+  const canGoBack = !!stack && stack.pages.length > 1 && stack.pages[0] !== page;
+  return (
+    <section className="game-screen" data-page="GameScreen" data-game-id={state.game.gameId || undefined}>
+      <header className="game-screen-bar">
+        <div className="game-screen-bar-leading">
+          {canGoBack && (
+            <button type="button" className="game-bar-button" aria-label={Localization.get('a11yBackPage')} onClick={() => void popThroughGuard(stack, page as Page)}>
+              <GlyphIcon icon={mdi(0xf0141)} size={32} />
+            </button>
+          )}
+        </div>
+        <div className="game-screen-bar-title">
+          <TitleView stateKey={state.titleViewKey} />
+        </div>
+        <div className="game-screen-bar-actions">
+          {state.isStrategyMode ? <StrategyResetButton state={state} /> : <NextGameButtons game={state.game} />}
+        </div>
+      </header>
+      <GameScreenBody state={state} />
+    </section>
+  );
+}
+
+function GameScreenPageView({ page, stack }: PageViewProps<GameScreenProps, GameScreenSeam>) {
+  return <GameScreenPage page={page} stack={stack} />;
+}
+
+registerPageView(GameScreen, GameScreenPageView);
+
+/** The tablet's detail pane shows this: an empty board and nothing else. */
+export function BlankBoard() {
+  const [page] = useState(() => GameScreen.blankBoard());
+  return <GameScreenPage page={page} stack={null} />;
+}
