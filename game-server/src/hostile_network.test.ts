@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -249,5 +249,50 @@ describe('a location not shared', () => {
     await alice.request({ command: 'updateProfile', user: { shareLocation: 'true' } });
     expect(await seenBy(bob)).toMatchObject(place);
     expect(await seenBy(anonymous)).toMatchObject(place);
+  });
+});
+
+describe('HTTP answers', () => {
+  it('carry nosniff and a policy that forbids framing; a missing file is 404, a deep link the client page', async () => {
+    const site = join(dataDir, 'site');
+    mkdirSync(join(site, 'assets'), { recursive: true });
+    writeFileSync(join(site, 'index.html'), '<!doctype html><title>Tavrin</title>');
+    writeFileSync(join(site, 'assets', 'app.js'), 'console.log(1)');
+    await server.close();
+    server = await startGameServer({ port: 0, dataDir, host: '127.0.0.1', staticDir: site, settings: { log: () => {} } });
+    const answers: [string, RequestInit, number][] = [
+      ['/', {}, 200],
+      ['/assets/app.js', {}, 200],
+      ['/games/some-deep-link', {}, 200],
+      ['/assets/missing.js', {}, 404],
+      ['/favicon.ico', {}, 404],
+      ['/pp-00000000000000000000000000000000.jpg', {}, 404],
+      ['/test-identity/token', { method: 'POST', body: '[]' }, 400],
+      ['/test-identity/token', { method: 'POST', body: 'x'.repeat(20_000) }, 413],
+      ['/reset-password', { method: 'POST', body: 'x'.repeat(20_000) }, 413],
+      ['/x', { method: 'DELETE' }, 405],
+    ];
+    for (const [path, init, status] of answers) {
+      const response = await fetch(`${server.url}${path}`, init);
+      expect(response.status, path).toBe(status);
+      expect(response.headers.get('x-content-type-options'), path).toBe('nosniff');
+      expect(response.headers.get('content-security-policy'), path).toContain("frame-ancestors 'none'");
+      if (path === '/games/some-deep-link') expect(await response.text()).toContain('<title>Tavrin');
+    }
+    expect(await ping()).toEqual({ ping: 'pong' });
+  });
+
+  it('cancels an open seek that nobody took in time and wakes the seek chart', async () => {
+    await restart({ fastSeekExpiryMs: 100, slowDeadlineSweepMs: 50 });
+    const alice = await signUp(server.url, 'Alice');
+    clients.push(alice);
+    const chart = await TestClient.connect(server.url);
+    clients.push(chart);
+    await alice.request({ command: 'newRandomGame', timeControl: '5m+0s', isRated: 'true', isSimilarSkillRequested: 'false' });
+    expect((await chart.request({ command: 'seekGames' })).games).toHaveLength(1);
+    let games: unknown[] = [1];
+    while (games.length > 0) games = (await chart.request({ command: 'seekGamesAsync' }, { timeoutMs: 10_000 })).games as unknown[];
+    const sync = await alice.request({ command: 'syncData' });
+    expect((sync.games as JsonMap[])[0]).toMatchObject({ status: 'game_cancelled', statusDetail: 'TIMEOUT_CANCELLED' });
   });
 });

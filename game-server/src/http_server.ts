@@ -35,17 +35,31 @@ const contentTypes: Record<string, string> = {
 const MAX_FORM_BYTES = 16 * 1024;
 const HTML = 'text/html; charset=utf-8';
 
+/**
+ * Headers of every response: no type guessing, and pages that load only this server's own scripts and
+ * cannot be framed by another site.
+ */
+const SAFETY_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'Content-Security-Policy':
+    "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; " +
+    "media-src 'self' data: blob:; font-src 'self' data:; connect-src 'self'; worker-src 'self' blob:; " +
+    "object-src 'none'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'",
+  'X-Frame-Options': 'DENY',
+  'Referrer-Policy': 'no-referrer',
+};
+
 function sendText(response: ServerResponse, status: number, body: string, type = 'text/plain; charset=utf-8'): void {
-  response.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store' });
+  response.writeHead(status, { ...SAFETY_HEADERS, 'Content-Type': type, 'Cache-Control': 'no-store' });
   response.end(body);
 }
 
 function sendFile(response: ServerResponse, path: string, cache: string, headOnly: boolean): void {
   response.writeHead(200, {
+    ...SAFETY_HEADERS,
     'Content-Type': contentTypes[extname(path).toLowerCase()] ?? 'application/octet-stream',
     'Content-Length': statSync(path).size,
     'Cache-Control': cache,
-    'X-Content-Type-Options': 'nosniff',
   });
   if (headOnly) response.end();
   // A read that fails half-way (the file went away) ends this response, not the process.
@@ -84,9 +98,10 @@ function sendJson(response: ServerResponse, status: number, body: JsonMap): void
 
 /** The JSON object of a request's body; anything else is answered with 400 and gives undefined. */
 async function readJsonBody(request: IncomingMessage, response: ServerResponse): Promise<JsonMap | undefined> {
+  const body = await readBody(request);
   let value: unknown;
   try {
-    value = JSON.parse(await readBody(request));
+    value = JSON.parse(body);
   } catch {
     value = undefined;
   }
@@ -95,15 +110,23 @@ async function readJsonBody(request: IncomingMessage, response: ServerResponse):
   return undefined;
 }
 
+/** A request body beyond the limit: answered with 413. */
+class BodyTooLargeError extends Error {}
+
 function readBody(request: IncomingMessage): Promise<string> {
   return new Promise((resolveBody, reject) => {
+    const declared = Number(request.headers['content-length'] ?? 0);
+    if (declared > MAX_FORM_BYTES) {
+      reject(new BodyTooLargeError());
+      return;
+    }
     let size = 0;
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => {
       size += chunk.length;
       if (size > MAX_FORM_BYTES) {
-        reject(new Error('body too large'));
-        request.destroy();
+        reject(new BodyTooLargeError());
+        request.pause();
       } else chunks.push(chunk);
     });
     request.on('end', () => resolveBody(Buffer.concat(chunks).toString('utf8')));
@@ -230,11 +253,19 @@ function requestHandler(
         return;
       }
       const file = staticFile(root, url.pathname);
-      // Every other path is a page of the single-page client.
       if (file) sendFile(response, file, file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600', headOnly);
+      // A missing file is missing; every other path is a page of the single-page client.
+      else if (/\.[A-Za-z0-9]+$/.test(url.pathname)) sendText(response, 404, 'Not found');
       else sendFile(response, join(root, 'index.html'), 'no-cache', headOnly);
     };
     handle().catch((error: unknown) => {
+      if (error instanceof BodyTooLargeError && !response.headersSent) {
+        // The rest of the body is not read: the connection ends with the answer.
+        response.setHeader('Connection', 'close');
+        response.on('finish', () => request.destroy());
+        sendText(response, 413, 'Request body too large');
+        return;
+      }
       ctx.log(`HTTP ${url.pathname} failed: ${String(error)}`);
       if (!response.headersSent) sendText(response, 500, 'Server error');
       else response.destroy();

@@ -1,4 +1,4 @@
-import { formatServerDate } from './clock';
+import { formatServerDate, parseServerDate } from './clock';
 import type { Caller, ServerContext, SignedInCaller } from './context';
 import { commitGame, isInProgress } from './game_play';
 import { hasOpenSeat, isFastGame, loadGame, loadGames, OPEN_SEAT, playerIds, type GameRecord } from './game_store';
@@ -147,6 +147,29 @@ export async function seekGamesAsync(ctx: ServerContext, caller: Caller, request
     release();
   }
   return seekGames(ctx, caller);
+}
+
+/**
+ * Cancels the open seeks that waited longer than their time (a player who asked for a fast game and left
+ * should not be matched an hour later); the seek chart is woken by the change.
+ */
+export function expireSeeks(ctx: ServerContext, nowMs = Date.now()): void {
+  const { fastSeekExpiryMs, slowSeekExpiryMs } = ctx.settings;
+  const seeks = loadGames(
+    ctx,
+    `SELECT data, private FROM games WHERE status = 'in_progress' AND (white_id = ? OR black_id = ?)
+       AND last_move_date < ?`,
+    OPEN_SEAT,
+    OPEN_SEAT,
+    formatServerDate(nowMs - Math.min(fastSeekExpiryMs, slowSeekExpiryMs)),
+  );
+  for (const seek of seeks) {
+    const waited = nowMs - (parseServerDate(seek.data.lastMoveDate) ?? nowMs);
+    if (waited < (isFastGame(seek) ? fastSeekExpiryMs : slowSeekExpiryMs)) continue;
+    seek.data.status = 'game_cancelled';
+    seek.data.statusDetail = 'TIMEOUT_CANCELLED';
+    commitGame(ctx, seek);
+  }
 }
 
 export function seekAcceptGame(ctx: ServerContext, caller: SignedInCaller, request: JsonMap): JsonMap {

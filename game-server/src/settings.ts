@@ -30,6 +30,9 @@ export interface GameServerSettings {
   keepAliveMs: number;
   /** How often slow games are checked for a passed days-per-move deadline. */
   slowDeadlineSweepMs: number;
+  /** An open seek that nobody took is cancelled after this long (fast games, slow games). */
+  fastSeekExpiryMs: number;
+  slowSeekExpiryMs: number;
   /** How long a password-reset link stays valid. */
   passwordResetValidMs: number;
   /** How long the signatures of executed frames are remembered, so that a repeated frame changes nothing. */
@@ -66,6 +69,8 @@ export const defaultSettings: GameServerSettings = {
   keepAliveMs: 30_000,
   slowDeadlineSweepMs: 60_000,
   passwordResetValidMs: 60 * 60 * 1000,
+  fastSeekExpiryMs: 10 * 60 * 1000,
+  slowSeekExpiryMs: 14 * 86_400_000,
   replayWindowMs: 15 * 60 * 1000,
   signInLimits: { freeFailures: 5, firstPauseMs: 1000, longestPauseMs: 15 * 60 * 1000, addressFactor: 4 },
   maxConnectionsPerAddress: 200,
