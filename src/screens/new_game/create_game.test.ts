@@ -1,0 +1,105 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { GameData } from '../../data/game_data';
+import { Game } from '../../models/game';
+import type { JsonMap } from '../../models/json';
+import { ServerRequestWS } from '../../server/server_request_ws';
+import { ServerSyncService } from '../../server/server_sync_service';
+import { ScriptedServer, freshClient, signIn, type ClientHarness } from '../../server/testing/client_harness';
+import { MemoryNavigator, NavigatorStack } from '../../shell/navigator_stack';
+import { GameScreen, HomeScreen, UserProfileScreen } from '../../shell/pages';
+import { Localization } from '../../util/localization';
+import { createGame } from './create_game';
+import type { CreateGameArgs } from './create_game_logic';
+import { AutoNextGameService } from '../../server/auto_next_game_service';
+import { User } from '../../models/user';
+
+let h: ClientHarness;
+let server: ScriptedServer;
+let navigator: MemoryNavigator;
+
+const seek: CreateGameArgs = {
+  daysPerMove: 5,
+  fastMatch: false,
+  incrementSeconds: 2,
+  chess960: false,
+  fast: true,
+  rated: true,
+  similarSkill: true,
+  playWhite: true,
+  minutes: 3,
+  numberOfGames: 1,
+  opponent: null,
+};
+
+const gameReply = (extra: JsonMap): JsonMap => ({
+  games: [{ id: 'n1', whiteId: 'me', blackId: 'new', timeControl: '3m+2s', status: 'in_progress', moves: '', ...extra }],
+});
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await vi.advanceTimersByTimeAsync(1);
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date('2024-05-01T10:00:00.000Z'));
+  h = await freshClient();
+  server = new ScriptedServer(h.connector);
+  signIn({ id: 'me', username: 'me' });
+  navigator = new MemoryNavigator();
+  NavigatorStack.install(navigator);
+  navigator.master.pages.push(HomeScreen.page(null), UserProfileScreen.create(new User({ id: 'x' })));
+  Localization.shared._jsonData = new Map();
+});
+
+afterEach(async () => {
+  Localization.shared._jsonData = null;
+  await ServerSyncService.resetForTests();
+  ServerRequestWS._resetForTests();
+  vi.useRealTimers();
+});
+
+describe('createGame', () => {
+  it('lists a fast seek still waiting for an opponent among the pending games and says so', async () => {
+    server.handlers['newRandomGame'] = () => gameReply({ fastStage: 'requested' });
+    const done = createGame(seek);
+    await settle();
+    await done;
+    expect(server.requests.find((r) => r['command'] === 'newRandomGame')).toMatchObject({ timeControl: '3m+2s', isSimilarSkillRequested: 'true' });
+    expect(h.alerts.shown.map((a) => a.message)).toEqual(['s340']);
+    expect(GameData.shared.gamesPending.map((g) => g.gameId)).toEqual(['n1']);
+    expect(navigator.master.pages).toHaveLength(1);
+  });
+
+  it('opens a fast game matched at once over the root, without loading the next game above a profile', async () => {
+    const next = vi.spyOn(AutoNextGameService.shared, 'autoLoadNextReadyGame').mockImplementation(() => {});
+    server.handlers['newRandomGame'] = () => gameReply({ blackId: 'opp', fastStage: 'started' });
+    const done = createGame({ ...seek, fastMatch: true });
+    await settle();
+    await done;
+    expect(server.requests.find((r) => r['command'] === 'newRandomGame')?.['fastMatch']).toBe('true');
+    const push = navigator.pushes.at(-1)!;
+    expect(push.page.type).toBe(GameScreen);
+    expect((push.page.props as { game: Game }).game.gameId).toBe('n1');
+    expect(push.options.replaceOverRoot).toBe(true);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(next).not.toHaveBeenCalled();
+  });
+
+  it('says no game was created and goes back to the root when the reply has neither game nor message', async () => {
+    server.handlers['newRandomGame'] = () => ({});
+    const done = createGame(seek);
+    await settle();
+    await done;
+    expect(h.alerts.shown.map((a) => a.title)).toEqual(['s127']);
+    expect(navigator.master.pages).toHaveLength(1);
+  });
+
+  it('sends nothing when a limit refuses the game', async () => {
+    for (const id of ['a', 'b', 'c']) {
+      GameData.shared.updateGame(new Game({ id, whiteId: 'me', blackId: 'o', timeControl: '1m+0s', status: 'in_progress' }), { addFastGame: true });
+    }
+    await createGame(seek);
+    expect(server.commands()).not.toContain('newRandomGame');
+    expect(h.alerts.shown.map((a) => a.message)).toEqual(['s343']);
+  });
+});
