@@ -14,6 +14,7 @@ import { ServerRequestWS, type SendOptions } from '../../server/server_request_w
 import { Frames } from '../../shell/frames';
 import { NavigatorStack, type Page } from '../../shell/navigator_stack';
 import { GameScreen, type GameScreenProps, type GameScreenState as GameScreenSeam } from '../../shell/pages';
+import type { ScaffoldChildContext, ScaffoldChildContextProvider } from '../../shell/scaffold_context';
 import { GlobalKey, ViewState } from '../../shell/view_state';
 import { EventNotifications } from '../../util/event_notifications';
 import { deviceClass, GameScreenIO } from './game_screen_io';
@@ -35,6 +36,9 @@ import * as texts from './game_screen_texts';
 import type { AlertButton } from '../../shell/alert';
 import type { SubtitleViewState, TitleViewState } from './game_title';
 
+/** The notes icon of the notes snack bar (note-edit-outline). */
+export const notesIcon = 0xf1782;
+
 function flag(value: boolean | undefined): string {
   return value ? 'true' : 'false';
 }
@@ -52,7 +56,10 @@ export interface AnalysisChartHandle {
  * board view and every panel only through its keys. The behaviour lives in the modules by concern
  * (moves, merge, texts and layout, menus, analysis); this class holds the fields and the life cycle.
  */
-export class GameScreenState extends ViewState<GameScreenPageProps> implements BoardViewDelegate, GameScreenSeam {
+export class GameScreenState
+  extends ViewState<GameScreenPageProps>
+  implements BoardViewDelegate, GameScreenSeam, ScaffoldChildContextProvider
+{
   game: Game;
   user: User | null = null;
   opponent: User | null = null;
@@ -70,6 +77,8 @@ export class GameScreenState extends ViewState<GameScreenPageProps> implements B
   isPushComplete = false;
   analysis: GameAnalysis | null = null;
   readonly createdDate = Date.now();
+  /** The scaffold's snack-bar context, handed over at every render. */
+  scaffoldChildContext: ScaffoldChildContext | null = null;
 
   readonly chessBoardViewKey: GameBoardViewKey & { _attach?: unknown };
   readonly titleViewKey = new GlobalKey<TitleViewState>('title');
@@ -236,7 +245,7 @@ export class GameScreenState extends ViewState<GameScreenPageProps> implements B
     await merge.loadFastWatchingGameOrUpdateFavorite(this);
     this.isPushComplete = true;
     if (this.mounted && this.game.notes !== '' && !this.isStrategyMode) {
-      GameScreenIO.snackBar(texts.t('s483'), this.game.notes);
+      this.showSnackBar(texts.t('s483'), this.game.notes, notesIcon);
     }
   }
 
@@ -333,6 +342,13 @@ export class GameScreenState extends ViewState<GameScreenPageProps> implements B
   }
 
   // ---- Helpers of the other parts
+
+  /** A snack bar on this page's scaffold (before it exists, through the page's fallback). */
+  showSnackBar(title: string, message = '', icon: number | null = null): void {
+    const context = this.scaffoldChildContext;
+    if (context) context.showSnackBar({ icon, title, message: message || null });
+    else GameScreenIO.snackBar(title, message);
+  }
 
   get isWhiteOnBottom(): boolean {
     return this._boardView?.isWhiteOnBottom ?? this.defaultIsWhiteOnBottom;

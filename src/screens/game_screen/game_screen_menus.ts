@@ -10,7 +10,7 @@ import { ServerRequestUtil } from '../../server/server_request_util';
 import { Alert, AlertButton, type AlertIcon } from '../../shell/alert';
 import { NavigatorStack } from '../../shell/navigator_stack';
 import { Util } from '../../util/util';
-import type { GameScreenState } from './game_screen';
+import { notesIcon, type GameScreenState } from './game_screen';
 import { boardGlyph, buttonComputerAnalysisPressed, computerIcon, hideAnalysis } from './game_screen_analysis';
 import { GameScreenIO } from './game_screen_io';
 import { gameInformationPage, settingsPage } from './game_screen_pages';
@@ -121,7 +121,7 @@ export function endButtonActions(s: GameScreenState): AlertButton[] {
 
 function offerDraw(s: GameScreenState): void {
   if (!s.game.isMyTurn) {
-    GameScreenIO.snackBar(t('s172'));
+    s.showSnackBar(t('s172'));
     return;
   }
   const view = s._boardView;
@@ -131,7 +131,7 @@ function offerDraw(s: GameScreenState): void {
     return;
   }
   view.isDrawOfferedOnNextMove = true;
-  GameScreenIO.snackBar(t('s262'));
+  s.showSnackBar(t('s262'));
 }
 
 function wholeHoursBetween(a: number, b: number): number {
@@ -163,7 +163,7 @@ export function isCancellationRefused(game: Game, myId: string, nowMs: number): 
 function cancelGame(s: GameScreenState): void {
   const now = Persist.shared.lastSyncDate?.getTime() ?? Date.now();
   if (isCancellationRefused(s.game, s.myId, now)) {
-    GameScreenIO.snackBar(t('s298'));
+    s.showSnackBar(t('s298'));
     return;
   }
   s._boardView?.setMove(commandMove(MoveCommand.chessMoveCancelGame), { requireSubmitPrompt: false });
@@ -175,11 +175,11 @@ function opponentBuild(s: GameScreenState): number {
 
 export function askForTakeback(s: GameScreenState): void {
   if (opponentBuild(s) < takebackMinimumBuild) {
-    GameScreenIO.snackBar(t('s332'));
+    s.showSnackBar(t('s332'));
     return;
   }
   if (s.game.isMyTurn) {
-    GameScreenIO.snackBar(t('s462'));
+    s.showSnackBar(t('s462'));
     return;
   }
   Alert.show({
@@ -235,7 +235,7 @@ export function settingsButtonActions(s: GameScreenState): AlertButton[] {
       entries.push(
         entry('s473', menuIcons.favorite, () => {
           game.isFavorite = true;
-          GameScreenIO.snackBar(t('s472'));
+          s.showSnackBar(t('s472'));
         }),
       );
     }
@@ -261,7 +261,7 @@ function askPgnDownload(s: GameScreenState): void {
     buttons: [
       new AlertButton(t('s408'), {
         onTap: () => {
-          if (game.isNotOver) GameScreenIO.snackBar(t('s169'), t('s170'));
+          if (game.isNotOver) s.showSnackBar(t('s169'), t('s170'));
           else void ServerRequestUtil.fetchAndSharePGN({ gameIds: [game.gameId] });
         },
       }),
@@ -277,6 +277,6 @@ function editNotes(s: GameScreenState): void {
   void GameScreenIO.promptText(t('s483'), t('s484'), game.notes, t('s051'), t('s024')).then((text) => {
     if (text === null) return;
     game.notes = text;
-    if (text !== '') setTimeout(() => GameScreenIO.snackBar(t('s483'), text), 300);
+    if (text !== '') setTimeout(() => s.showSnackBar(t('s483'), text, notesIcon), 300);
   });
 }

@@ -267,6 +267,6 @@ export function showReadyToBeginPromptIfNecessary(s: GameScreenState): void {
     game.fastStage.equals(GameFastStage.accepted) &&
     game.isMyTurn
   ) {
-    GameScreenIO.snackBar(t('s321'));
+    s.showSnackBar(t('s321'));
   }
 }

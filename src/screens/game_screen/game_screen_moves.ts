@@ -72,7 +72,7 @@ export function initialBoardLoadComplete(s: GameScreenState): void {
     !game.isMyTurn
   ) {
     if (Util.occurredRecently(`expiredMsg${game.gameId}`, { since: 24 * 3600 * 1000 })) return;
-    GameScreenIO.snackBar(t('s158'), game.isCancellable ? t('s159') : t('s160'));
+    s.showSnackBar(t('s158'), game.isCancellable ? t('s159') : t('s160'));
     return;
   }
   promptToAcceptOpponentTakebackIfNecessary(s);
@@ -301,7 +301,7 @@ export function showDrawClaimAvailableMessage(s: GameScreenState): boolean {
     return true;
   }
   if (!s.game.isMyTurn) return false;
-  GameScreenIO.snackBar(t('s161'), t('s162'));
+  s.showSnackBar(t('s161'), t('s162'));
   return true;
 }
 
@@ -325,5 +325,5 @@ export function needResponseToLegacyDrawOffer(s: GameScreenState, answer: Accept
 
 export function showDrawOfferedMessage(s: GameScreenState): void {
   if (!mayAnswerDraws(s) || !s.game.isMyTurn) return;
-  GameScreenIO.snackBar(`${lastMoverName(s)} ${t('s157')}`, t('s162'));
+  s.showSnackBar(`${lastMoverName(s)} ${t('s157')}`, t('s162'));
 }

@@ -3,7 +3,8 @@ import { Persist } from '../../data/persist';
 import { SyncedSettings } from '../../data/synced_settings';
 import { MoveOrigin } from '../../models/board/move_command';
 import { App } from '../../shell/app';
-import { MasterDetail, NavigatorStack, popThroughGuard, type Page, type PageStack } from '../../shell/navigator_stack';
+import { MasterDetail, NavigatorStack, type Page, type PageStack } from '../../shell/navigator_stack';
+import { SimpleScaffold } from '../shared_widgets/simple_scaffold';
 import { registerPageView, type PageViewProps } from '../../shell/page_registry';
 import { GameScreen, type GameScreenProps, type GameScreenState as GameScreenSeam } from '../../shell/pages';
 import { useViewState } from '../../shell/use_view_state';
@@ -17,7 +18,7 @@ import { GameControlButtonsView } from './game_control_buttons_view';
 import { GameScreenState } from './game_screen';
 import { chatPage } from './game_screen_pages';
 import { classifySwipe, computeGameLayout, type GameLayout, type Point } from './game_screen_layout';
-import { GlyphIcon, mdi, NextGameButtons, SubtitleView, TitleView } from './game_title_view';
+import { NextGameButtons, SubtitleView, TitleView } from './game_title_view';
 import { GameUserView } from './player_bar';
 import type { PanelBoardViewKey } from './player_bar_board_view';
 import './game_screen.css';
@@ -243,26 +244,22 @@ export function GameScreenPage({ page, stack }: { page: Page<GameScreenProps, Ga
       </section>
     );
   }
-  const canGoBack = !!stack && stack.pages.length > 1 && stack.pages[0] !== page;
+  const firstAboveMasterRoot = !!stack && stack === NavigatorStack.master && stack.currentPagePosition === 1;
   return (
-    <section className="game-screen" data-page="GameScreen" data-game-id={state.game.gameId || undefined}>
-      <header className="game-screen-bar">
-        <div className="game-screen-bar-leading">
-          {canGoBack && (
-            <button type="button" className="game-bar-button" aria-label={Localization.get('a11yBackPage')} onClick={() => void popThroughGuard(stack, page as Page)}>
-              <GlyphIcon icon={mdi(0xf0141)} size={32} />
-            </button>
-          )}
-        </div>
-        <div className="game-screen-bar-title">
-          <TitleView stateKey={state.titleViewKey} />
-        </div>
-        <div className="game-screen-bar-actions">
-          {state.isStrategyMode ? <StrategyResetButton state={state} /> : <NextGameButtons game={state.game} />}
-        </div>
-      </header>
-      <GameScreenBody state={state} />
-    </section>
+    <SimpleScaffold
+      dataPage="GameScreen"
+      titleWidget={<TitleView stateKey={state.titleViewKey} />}
+      actions={[
+        state.isStrategyMode ? <StrategyResetButton key="reset" state={state} /> : <NextGameButtons key="next" game={state.game} />,
+      ]}
+      scaffoldContextProvider={state}
+      showBackButtonWithGameCount={firstAboveMasterRoot && state.game.isMePlaying}
+      resizeToAvoidBottomInset={false}
+    >
+      <div className="game-screen" data-game-id={state.game.gameId || undefined}>
+        <GameScreenBody state={state} />
+      </div>
+    </SimpleScaffold>
   );
 }
 
