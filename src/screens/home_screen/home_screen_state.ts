@@ -3,7 +3,7 @@ import { AutoNextGameService } from '../../server/auto_next_game_service';
 import { App } from '../../shell/app';
 import { Frames } from '../../shell/frames';
 import { NavigatorStack } from '../../shell/navigator_stack';
-import { LoginScreen } from '../../shell/pages';
+import { HomeScreen as HomeScreenPage, LoginScreen } from '../../shell/pages';
 import { GlobalKey, ViewState } from '../../shell/view_state';
 import { EventNotifications } from '../../util/event_notifications';
 import { Util } from '../../util/util';
@@ -20,7 +20,8 @@ export interface Rebuildable {
 
 /** The home screen's statics: they outlive its state. */
 export class HomeScreen {
-  static readonly homeScreenKey = new GlobalKey<HomeScreenState>('HomeScreen');
+  /** The key of the master pane's root page, which this screen's state takes. */
+  static readonly homeScreenKey = HomeScreenPage.homeScreenKey as GlobalKey<unknown> as GlobalKey<HomeScreenState>;
   static _selectedTabIndex: HomeTab = HomeTab.games;
   /** The states of the tab bodies by tab, as their views mount. */
   static readonly tabKeys: readonly GlobalKey<Rebuildable>[] = [0, 1, 2, 3].map(
@@ -48,7 +49,7 @@ export class HomeScreen {
 }
 
 function isMasterAtRoot(): boolean {
-  return NavigatorStack.master.pages.length <= 1;
+  return NavigatorStack.master.pages.length <= 1 || NavigatorStack.master.isAtRootPageRoute;
 }
 
 /** What one build of the home page shows. */

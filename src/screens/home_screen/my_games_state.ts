@@ -445,7 +445,7 @@ function signedInUser(): User | null {
 }
 
 function isMasterAtRoot(): boolean {
-  return NavigatorStack.master.pages.length <= 1;
+  return NavigatorStack.master.pages.length <= 1 || NavigatorStack.master.isAtRootPageRoute;
 }
 
 /** The player who is not the signed-in user, from the store or from the archive's own users. */

@@ -4,7 +4,7 @@ import { ServerRequestWS, type RequestMap } from '../../server/server_request_ws
 import { ServerSyncService } from '../../server/server_sync_service';
 import { Alert, AlertButton } from '../../shell/alert';
 import { App } from '../../shell/app';
-import { NavigatorStack } from '../../shell/navigator_stack';
+import { NavigatorStack, type BackGuard, type Page } from '../../shell/navigator_stack';
 import { LoginScreen } from '../../shell/pages';
 import { ViewState } from '../../shell/view_state';
 import { EventNotifications } from '../../util/event_notifications';
@@ -80,7 +80,9 @@ export class LoginScreenLogic {
  * an account; provider sign-ins may need a username; every request is "login" with the server's codes
  * read here. The password is sent as typed and never stored.
  */
-export class LoginScreenState extends ViewState<unknown> {
+export class LoginScreenState extends ViewState<unknown> implements BackGuard {
+  /** The page this state shows, so that a sign-in closes exactly it. */
+  ownPage: Page | null = null;
   email = '';
   password = '';
   username = '';
@@ -273,6 +275,12 @@ export class LoginScreenState extends ViewState<unknown> {
     this._offerReset(t('s362'));
   }
 
+  /** The page never closes by going back: it returns to its start instead. */
+  onWillPop(): boolean {
+    this.onBack();
+    return false;
+  }
+
   /** The system back button and the app bar's back arrow: back to the start, signed out. */
   onBack(): void {
     void LoginScreenLogic.signOut();
@@ -331,7 +339,11 @@ export class LoginScreenState extends ViewState<unknown> {
     }
     if (this.password !== '') Persist.shared.fakePassword = '~'.repeat(this.password.length);
     if (typeof document !== 'undefined' && document.activeElement instanceof HTMLElement) document.activeElement.blur();
-    if (this.mounted) NavigatorStack.pop();
+    const page = this.ownPage;
+    if (page && this.mounted) {
+      const stack = NavigatorStack.of(page);
+      if (stack.topPageWidget === page) stack.pop({ allowRootScreenPop: true });
+    }
     LoginScreenLogic.log(`LoginScreen completed login: ${Persist.shared.getUser(Persist.shared.userId)?.username ?? ''}`);
   }
 

@@ -49,7 +49,11 @@ export interface UserListViewItemDataOptions {
  * The data of one row of a user or game list. The list fills in what it knows; the row works out the
  * rest (`computeData`) at the first build of a row that shows this object, and keeps it here.
  */
+let dataSerial = 0;
+
 export class UserListViewItemData {
+  /** Unique per object: lists key their rows by it, so that a new data object makes a new row. */
+  readonly serial = ++dataSerial;
   upperRightText = '';
   profileImageLeft: RowPicture | null = null;
   profileImageRight: RowPicture | null = null;

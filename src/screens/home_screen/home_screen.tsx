@@ -1,0 +1,193 @@
+import { useLayoutEffect, useState, type ComponentType, type ReactElement } from 'react';
+import { Persist } from '../../data/persist';
+import { App } from '../../shell/app';
+import { NavigatorStack } from '../../shell/navigator_stack';
+import { registerPageView, type PageViewProps } from '../../shell/page_registry';
+import {
+  HomeScreen as HomeScreenPage,
+  PlayersByEloScreen,
+  SearchScreen,
+  SeekGameScreen,
+  SettingsScreen,
+  UserProfileScreen,
+  WatchFastGamesListScreen,
+} from '../../shell/pages';
+import { pageViewOf } from '../../shell/page_registry';
+import { useScreenContext } from '../../shell/use_screen_context';
+import { useViewState } from '../../shell/use_view_state';
+import type { GlobalKey } from '../../shell/view_state';
+import { Localization } from '../../util/localization';
+import { HomeScreen, HomeScreenState, HomeTab } from './home_screen_state';
+import { BoardIcon, MdiIcon } from './home_widgets';
+import { MyGames } from './my_games';
+import { MyTagged } from './my_tagged';
+import './home_screen.css';
+
+/** The menu the "+" button opens; the shell's main menu takes this place when it registers. */
+export const HomeMenu: { view: ComponentType<{ onItemSelected: () => void }> | null } = { view: null };
+
+function FallbackMenu({ onItemSelected }: { onItemSelected: () => void }) {
+  const t = Localization.get;
+  const rows: [string, string, () => void][] = [
+    ['s097', 'magnify', () => NavigatorStack.push(SeekGameScreen.page({ embedded: false, wideLayout: false }))],
+    ['s372', 'eye-outline', () => NavigatorStack.push(WatchFastGamesListScreen.page(null))],
+    ['s440', 'account-group', () => NavigatorStack.push(PlayersByEloScreen.page({ embedded: false, drawBackground: true }))],
+    ['s597', 'account-search', () => NavigatorStack.push(SearchScreen.page(null))],
+  ];
+  return (
+    <div className="home-menu" role="menu">
+      <div className="home-menu-strip" />
+      {rows.map(([key, icon, action]) => (
+        <button
+          key={key}
+          type="button"
+          role="menuitem"
+          className="home-menu-row"
+          onClick={() => {
+            onItemSelected();
+            action();
+          }}
+        >
+          <MdiIcon name={icon} size={26} />
+          <span>{t(key)}</span>
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** A tab body that is not built yet in this application shows its page type's view or a plain page. */
+function PlaceholderTab({ name }: { name: string }) {
+  return (
+    <div className="home-tab-placeholder" data-page={name}>
+      <span>{name}</span>
+    </div>
+  );
+}
+
+function ProfileTab() {
+  const me = Persist.shared.getUser(Persist.shared.userId);
+  const View = pageViewOf(UserProfileScreen);
+  if (!View || !me) return <PlaceholderTab name="UserProfileScreen" />;
+  const page = UserProfileScreen.create(me);
+  return <View page={page} stack={NavigatorStack.master} />;
+}
+
+function SettingsTab() {
+  const View = pageViewOf(SettingsScreen);
+  if (!View) return <PlaceholderTab name="SettingsScreen" />;
+  return <View page={SettingsScreen.create(false)} stack={NavigatorStack.master} />;
+}
+
+interface TabSlot {
+  readonly tab: HomeTab;
+  readonly titleKey: string;
+  readonly icon: (color: string, size: number, state: HomeScreenState) => ReactElement;
+}
+
+const slots: readonly (TabSlot | null)[] = [
+  { tab: HomeTab.games, titleKey: 's058', icon: (color, size) => <BoardIcon size={size} color={color} /> },
+  { tab: HomeTab.tagged, titleKey: 's470', icon: (color, size) => <MdiIcon name="tag-heart" size={size} color={color} /> },
+  null,
+  {
+    tab: HomeTab.profile,
+    titleKey: 's042',
+    icon: (color, size, state) =>
+      state.hasUnreadDirectChat ? (
+        <span className="animated-chat-icon" style={{ fontSize: size, color: '#fff' }} aria-label="unread chat">
+          <span className="mdi mdi-chat" />
+          <span className="mdi mdi-chat-outline" />
+        </span>
+      ) : (
+        <MdiIcon name="account" size={size} color={color} />
+      ),
+  },
+  { tab: HomeTab.settings, titleKey: 's061', icon: (color, size) => <MdiIcon name="cog" size={size} color={color} /> },
+];
+
+function HomeScreenView({ page }: PageViewProps<null, unknown>) {
+  useScreenContext();
+  const state = useViewState(
+    () => new HomeScreenState({}),
+    {} as Record<string, never>,
+    page.key as GlobalKey<HomeScreenState> | undefined,
+  );
+  const [, rebuildOnResize] = useState(0);
+  const build = state.build();
+  useLayoutEffect(() => state.afterBuild());
+  useLayoutEffect(() => {
+    state.didChangeDependencies();
+    rebuildOnResize((n) => n + 1);
+    // Only when the screen's class changes: tab heights follow the text scale.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [App.scaleFactor]);
+  state.takeOpenMenuOnce();
+  const t = Localization.get;
+  const tabHeight = HomeScreen.tabHeight;
+  const Menu = HomeMenu.view ?? FallbackMenu;
+  const tabBodies: [HomeTab, ReactElement][] = [
+    [HomeTab.games, <MyGames key="games" stateKey={HomeScreen.tabKeys[0] as GlobalKey<never>} />],
+    [HomeTab.tagged, <MyTagged key="tagged" stateKey={HomeScreen.tabKeys[1] as GlobalKey<never>} />],
+    [HomeTab.profile, <ProfileTab key="profile" />],
+    [HomeTab.settings, <SettingsTab key="settings" />],
+  ];
+  return (
+    <div className={`home-screen${App.isTabletSized ? ' home-screen-tablet' : ''}`} data-page="HomeScreen">
+      <div className="home-body" inert={build.isMenuOpen ? true : undefined}>
+        {tabBodies.map(([tab, body]) =>
+          build.createdTabs.has(tab) ? (
+            <div key={tab} className="home-tab-body" hidden={tab !== build.selectedTab} data-tab={tab}>
+              {body}
+            </div>
+          ) : null,
+        )}
+      </div>
+      {build.isMenuOpen && <div className="home-body-dismiss" onClick={() => state._hideMenu()} aria-hidden="true" />}
+      {build.isMenuOpen && (
+        <div className="home-menu-sheet">
+          <Menu onItemSelected={() => state._hideMenu()} />
+        </div>
+      )}
+      <nav
+        className="home-tab-bar"
+        style={{ height: build.tabBarHeight, transition: 'height 100ms ease' }}
+        aria-hidden={build.tabBarHeight === 0 ? true : undefined}
+      >
+        <div className="home-tab-bar-inner" style={{ height: HomeScreen.totalTabBarHeight }}>
+          {slots.map((slot, index) => {
+            if (!slot) return <div key={index} className="home-tab-slot home-tab-slot-empty" />;
+            const selected = slot.tab === build.selectedTab;
+            const color = selected ? 'var(--secondary)' : 'var(--disabled)';
+            return (
+              <button
+                key={index}
+                type="button"
+                className="home-tab-slot"
+                aria-label={t(slot.titleKey)}
+                aria-pressed={selected}
+                style={{ height: tabHeight, color }}
+                onClick={() => state._tabSelected(slot.tab)}
+              >
+                <span className="home-tab-icon" style={{ height: tabHeight * 0.55 }}>
+                  {slot.icon(color, tabHeight * 0.55, state)}
+                </span>
+                <span className="home-tab-title">{t(slot.titleKey)}</span>
+              </button>
+            );
+          })}
+        </div>
+      </nav>
+      <button
+        type="button"
+        className={`home-fab${build.tabBarHeight === 0 ? ' home-fab-lowered' : ''}`}
+        aria-label="+"
+        aria-expanded={build.isMenuOpen}
+        onClick={() => state.onMenuButtonPressed()}
+      >
+        <span className="mdi mdi-plus" aria-hidden="true" />
+      </button>
+    </div>
+  );
+}
+
+registerPageView(HomeScreenPage, HomeScreenView);

@@ -1,0 +1,62 @@
+import type { ReactElement } from 'react';
+import { useViewState } from '../../shell/use_view_state';
+import type { GlobalKey } from '../../shell/view_state';
+import { Localization } from '../../util/localization';
+import { BackgroundView } from '../shared_widgets/background_view';
+import { UserListViewItem } from '../shared_widgets/user_list_view_item';
+import { BoardIcon, BottomListFABSpacer, ListPlacemark, MdiIcon, TitleWidget } from './home_widgets';
+import { MyTaggedState, TaggedSegment } from './my_tagged_state';
+import { PageScaffold } from './page_scaffold';
+import { SyncSpinner } from './sync_spinner';
+
+/** Friends and favourite games, one list at a time. */
+export function MyTagged({ stateKey }: { stateKey?: GlobalKey<MyTaggedState> }) {
+  const state = useViewState(() => new MyTaggedState({}), {} as Record<string, never>, stateKey);
+  const build = state.build();
+  const t = Localization.get;
+  const segments: [TaggedSegment, string, ReactElement][] = [
+    [TaggedSegment.friends, t('s059'), <MdiIcon key="i" name="account-multiple" size={18} />],
+    [TaggedSegment.favorites, t('s474'), <BoardIcon key="i" size={16} />],
+  ];
+  const header = (
+    <div className="segmented-control" role="tablist">
+      {segments.map(([segment, title, icon]) => (
+        <button
+          key={segment}
+          type="button"
+          role="tab"
+          aria-selected={build.segment === segment}
+          className={`segmented-control-item${build.segment === segment ? ' segmented-control-item-selected' : ''}`}
+          onClick={() => state.selectSegment(segment)}
+        >
+          {icon}
+          <span>{title}</span>
+        </button>
+      ))}
+    </div>
+  );
+  const rows = build.segment === TaggedSegment.friends ? build.friendRows : build.favoriteRows;
+  return (
+    <PageScaffold titleWidget={<TitleWidget />} leading={<SyncSpinner />}>
+      <BackgroundView header={header}>
+        <div className="home-list" data-list={build.segment === TaggedSegment.friends ? 'friends' : 'favorites'}>
+          {build.message !== null && (
+            <ListPlacemark
+              icon={build.segment === TaggedSegment.friends ? <MdiIcon name="account" size={40} /> : <BoardIcon size={40} />}
+              message={build.message}
+            />
+          )}
+          <div className="home-list-section">
+            <div style={{ height: 20 }} />
+            <div className="home-list-rows">
+              {rows.map((data) => (
+                <UserListViewItem key={data.serial} data={data} />
+              ))}
+            </div>
+          </div>
+          <BottomListFABSpacer />
+        </div>
+      </BackgroundView>
+    </PageScaffold>
+  );
+}
