@@ -215,7 +215,10 @@ describe('long games', () => {
     expect(once.match(/\[Event /g)).toHaveLength(1);
     expect(once).toContain('1. Nf3 Nf6 2. Ng1 Ng8');
     const many = Array.from({ length: 120 }, () => gameId);
-    for (let index = 0; index < 119; index++) many[index] = await slowGame(alice, bob);
+    // Two opponents share the games: one player takes at most a hundred slow games at a time.
+    const carol = await signUp(server.url, 'Carol');
+    clients.push(carol);
+    for (let index = 0; index < 119; index++) many[index] = await slowGame(alice, index % 2 === 0 ? bob : carol);
     const bounded = (await alice.request({ command: 'pgn', gameIds: many }, { timeoutMs: 20_000 })).pgn as string;
     expect(bounded.match(/\[Event /g)).toHaveLength(100);
   });

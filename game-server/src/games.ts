@@ -32,7 +32,7 @@ import { fastMoveLatency } from './round_trips';
 import { applyHalfMove, gamePgn, isMoveCode } from './rules';
 import { BusyError, TaskLimiter } from './task_limiter';
 import { isFriendOf } from './tags';
-import { isBlockedBy, loadUser, userExists, usersForViewer } from './users';
+import { isBlockedBy, loadUser, userExists, usersForViewer, wantsMoreSlowGames } from './users';
 
 const RECENT_GAME_MS = 5 * 86_400_000;
 const MAX_WATCHED_GAMES = 8;
@@ -106,6 +106,9 @@ export function newGameRequest(ctx: ServerContext, caller: SignedInCaller, reque
   const chess960 = checkChess960(request.chess960Positions);
   if (isBlockedBy(ctx, opponentId, caller.userId)) return { message: 'NOT_ACCEPTING_GAMES', users: [], games: [] };
   const opponent = loadUser(ctx, opponentId) ?? {};
+  if (!parseFastTimeControl(timeControl) && !wantsMoreSlowGames(ctx, opponent)) {
+    return { message: 'NOT_ACCEPTING_GAMES', users: [], games: [] };
+  }
   const autoAccept = opponent.acceptFriendGames !== false && isFriendOf(ctx, opponentId, caller.userId);
   const isWhite = flag(request.isWhite, true);
   const game = newGame(

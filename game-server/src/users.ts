@@ -12,8 +12,8 @@ import { allCategories, isCategory, ratingOf, readStats, statsKey, type GameCate
 const PRIVATE_USER_KEYS = ['email', 'fcmToken', 'googleUserId', 'facebookUserId', 'appleUserId'];
 /** Keys of where a user is, which others receive only when the user shares their location. */
 const LOCATION_KEYS = ['latitude', 'longitude', 'city', 'country'];
-/** The large keys left out when a request asks for users without statistics. */
-const STATS_KEYS = ['eloHistory', 'statsSlow', 'statsFast', 'statsBullet', 'statsBlitz', 'statsRapid'];
+/** The keys left out when a request asks for users without statistics: every category's, the history. */
+const STATS_KEYS = [...allCategories.map((category) => statsKey[category]), 'eloHistory', 'recentStats'];
 
 export const MAX_USERNAME_LENGTH = 25;
 
@@ -67,6 +67,21 @@ export function insertUser(ctx: ServerContext, fields: JsonMap, passwordHash: st
        last_modified) VALUES (@id, @username, @email, @password, @google, @facebook, @apple, @data, @stamp)`,
   ).run({ ...userRow(user), password: passwordHash });
   return user;
+}
+
+/**
+ * Whether another player may start a slow game with `user` now: its slow games in progress (invitations
+ * included) stay below its "maxDesiredGames". Fast games are left out; each of them waits for the
+ * player's consent or seek.
+ */
+export function wantsMoreSlowGames(ctx: ServerContext, user: JsonMap): boolean {
+  const id = text(user.id);
+  const desired = integer(user.maxDesiredGames, 100);
+  const row = statement(
+    ctx.db,
+    `SELECT COUNT(*) AS n FROM games WHERE status = 'in_progress' AND is_fast = 0 AND (white_id = ? OR black_id = ?)`,
+  ).get(id, id) as { n: number };
+  return row.n < desired;
 }
 
 export function isBlockedBy(ctx: ServerContext, blockerId: string, blockedId: string): boolean {
@@ -258,7 +273,10 @@ export function updateProfile(ctx: ServerContext, caller: SignedInCaller, reques
   if ('birthDate' in profile) user.birthDate = limitedText(profile.birthDate, 40);
   if ('profileComments' in profile) user.profileComments = limitedText(profile.profileComments, 2000);
   if ('maxDesiredGames' in profile) {
-    user.maxDesiredGames = Math.min(Math.max(integer(profile.maxDesiredGames, 100), 1), 1000);
+    // 0 (no new games from others) up to the games the account may have.
+    const allowed = Math.max(integer(user.maxAllowedGames, 100), 0);
+    const wanted = integer(profile.maxDesiredGames, integer(user.maxDesiredGames, allowed));
+    user.maxDesiredGames = Math.min(Math.max(wanted, 0), allowed);
   }
   if ('acceptFriendGames' in profile) user.acceptFriendGames = flag(profile.acceptFriendGames, true);
   if ('shareLocation' in profile) user.shareLocation = flag(profile.shareLocation);
@@ -346,7 +364,8 @@ export function reportAbuse(ctx: ServerContext, caller: SignedInCaller, request:
 
 export function getPreviousOpponents(ctx: ServerContext, caller: Caller, request: JsonMap): JsonMap {
   const userId = text(request.forUserId);
-  const limit = Math.min(Math.max(integer(request.resultLimit, 50), 1), 200);
+  // The app's list of previous opponents asks for 300.
+  const limit = Math.min(Math.max(integer(request.resultLimit, 50), 1), 300);
   const rows = statement(ctx.db, 
       `SELECT opponent, MAX(last_move_date) AS last_played FROM (
          SELECT black_id AS opponent, last_move_date FROM games WHERE white_id = ? AND black_id != 'new'
