@@ -21,6 +21,8 @@ export class ClientConnection {
   address = '';
   /** Set by "deviceOffline": the client has gone to the background. */
   isOffline = false;
+  /** The online-user list as last sent on this socket, and when. */
+  activeUsersSent: { key: string; atMs: number } | undefined;
   /** Requests received on this socket and not yet answered (held polls among them). */
   openRequests = 0;
   private _closed = false;

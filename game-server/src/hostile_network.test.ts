@@ -296,3 +296,23 @@ describe('HTTP answers', () => {
     expect((sync.games as JsonMap[])[0]).toMatchObject({ status: 'game_cancelled', statusDetail: 'TIMEOUT_CANCELLED' });
   });
 });
+
+describe('the online-user list in sync replies', () => {
+  it('comes when it changed or has grown old, not with every reply', async () => {
+    await restart({ syncIntervalSeconds: 1 });
+    const alice = await signUp(server.url, 'Alice');
+    clients.push(alice);
+    const first = await alice.request({ command: 'syncData' });
+    expect(first.activeUsers).toEqual([alice.userId]);
+    const since = first.lastSyncDate as string;
+    expect(await alice.request({ command: 'syncData', lastSyncDate: since })).not.toHaveProperty('activeUsers');
+    const bob = await signUp(server.url, 'Bob');
+    clients.push(bob);
+    await bob.request({ command: 'ping' });
+    expect((await alice.request({ command: 'syncData', lastSyncDate: since })).activeUsers).toEqual([alice.userId, bob.userId]);
+    expect(await alice.request({ command: 'syncData', lastSyncDate: since })).not.toHaveProperty('activeUsers');
+    // A held poll that ends after the interval has passed half-way brings the list again.
+    const held = await alice.request({ command: 'syncDataAsync', lastSyncDate: (await alice.request({ command: 'syncData' })).lastSyncDate });
+    expect(held.activeUsers).toEqual([alice.userId, bob.userId]);
+  });
+});

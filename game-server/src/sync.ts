@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { analysisSyncKeys, hasReadyAnalysis } from './analysis';
 import { formatServerDate, parseServerDate } from './clock';
+import type { ClientConnection } from './connection';
 import type { ServerContext, SignedInCaller } from './context';
 import { chatsChangedSince } from './chats';
 import { currentGamesOf, gamesChangedSince, gamesReply, runningGamesStamps } from './games';
@@ -11,13 +12,30 @@ import { loadUser, saveUser, userForViewer } from './users';
 const MONTH_MS = 30 * 86_400_000;
 const MAX_ACTIVE_USERS = 500;
 
+/**
+ * The online users, when this connection has not had the list as it is now, or had it too long ago to
+ * keep them shown as online (the client counts a user online for a sync interval after hearing of them).
+ * Sent with every reply, the list would be most of each reply with many players on.
+ */
+function withActiveUsers(ctx: ServerContext, connection: ClientConnection, reply: JsonMap): JsonMap {
+  const nowMs = Date.now();
+  const ids = ctx.hub.onlineUserIds().slice(0, MAX_ACTIVE_USERS);
+  const key = ids.join(',');
+  const sent = connection.activeUsersSent;
+  const refreshMs = (ctx.settings.syncIntervalSeconds * 1000) / 2;
+  if (sent && sent.key === key && nowMs - sent.atMs < refreshMs) return reply;
+  connection.activeUsersSent = { key, atMs: nowMs };
+  return { ...reply, activeUsers: ids };
+}
+
 /** What changed for the user after `since` (everything they hold when there is no date). */
 function changesFor(
   ctx: ServerContext,
-  userId: string,
+  caller: SignedInCaller,
   since: string | null,
   fullGames: boolean,
 ): { reply: JsonMap; isEmpty: boolean } {
+  const userId = caller.userId;
   // The stamp is taken first: every change stored after it is later and comes with the next poll.
   const stamp = ctx.clock.now();
   const nowMs = parseServerDate(stamp) ?? Date.now();
@@ -38,7 +56,6 @@ function changesFor(
     users: userMaps,
     chats,
     chatMessages,
-    activeUsers: ctx.hub.onlineUserIds().slice(0, MAX_ACTIVE_USERS),
   };
   if (fullGames || since === null) reply.isFullSync = true;
   return {
@@ -72,16 +89,18 @@ function takeRequest(
 
 export function syncData(ctx: ServerContext, caller: SignedInCaller, request: JsonMap): JsonMap {
   const { since, fullGames } = takeRequest(ctx, caller, request);
-  return { ...changesFor(ctx, caller.userId, since, fullGames).reply, ...analysisSyncKeys(ctx, request) };
+  const reply = { ...changesFor(ctx, caller, since, fullGames).reply, ...analysisSyncKeys(ctx, request) };
+  return withActiveUsers(ctx, caller.connection, reply);
 }
 
 /** The long poll: answered as soon as something the user sees changes, or when the sync interval ends. */
 export async function syncDataAsync(ctx: ServerContext, caller: SignedInCaller, request: JsonMap): Promise<JsonMap> {
   const { since, fullGames } = takeRequest(ctx, caller, request);
-  const first = changesFor(ctx, caller.userId, since, fullGames);
+  const first = changesFor(ctx, caller, since, fullGames);
   if (!first.isEmpty || since === null || fullGames || hasReadyAnalysis(ctx, request)) {
-    return { ...first.reply, ...analysisSyncKeys(ctx, request) };
+    return withActiveUsers(ctx, caller.connection, { ...first.reply, ...analysisSyncKeys(ctx, request) });
   }
   await ctx.hub.waitForUserChange(caller.userId, caller.connection, ctx.settings.syncIntervalSeconds * 1000);
-  return { ...changesFor(ctx, caller.userId, since, false).reply, ...analysisSyncKeys(ctx, request) };
+  const reply = { ...changesFor(ctx, caller, since, false).reply, ...analysisSyncKeys(ctx, request) };
+  return withActiveUsers(ctx, caller.connection, reply);
 }
