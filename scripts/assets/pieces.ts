@@ -1,11 +1,13 @@
 /**
- * The eight piece sets, twelve pictures each. Six sets are built from the DejaVu chess glyph outlines with
- * their own fills, strokes and shading; "modern" is drawn from our own geometric shapes. A light piece's
+ * The eight piece sets, twelve pictures each. Five sets are built from the DejaVu chess glyph outlines with
+ * their own fills, strokes and shading; "realistic2" and "ivory" are our own turned shapes, shaded as
+ * metal and as ivory and wood; "modern" is drawn from our own geometric shapes. A light piece's
  * lines and a dark piece's rim are what keep every piece readable on both square colours.
  */
 
 import { encodePng, renderSvg, writeOut, DEJAVU_SANS, DEJAVU_SANS_BOLD } from './lib/image';
 import { KINDS, placeGlyphs, type Kind, type PlacedGlyph } from './lib/glyphs';
+import { TURNED } from './lib/turned';
 
 export const PIECE_SETS = ['plain', 'plain2', 'plain3', 'realistic', 'realistic2', 'ivory', 'modern', 'punk'] as const;
 export type PieceSet = (typeof PIECE_SETS)[number];
@@ -105,61 +107,6 @@ const GLYPH_STYLES: Partial<Record<PieceSet, GlyphStyle>> = {
             `<g filter="url(#sh)">` +
               paths(g.silhouette, 'fill="#b9b4ad" stroke="#d9d4cc" stroke-width="5" stroke-linejoin="round"') +
               `<g>${paths([g.solid], 'fill="url(#body)"')}${paths([g.solid], 'fill="url(#hi)"')}</g></g>`,
-          );
-    },
-  },
-  // Polished metal: bright chrome against blued steel, banded reflections.
-  realistic2: {
-    font: DEJAVU_SANS_BOLD,
-    draw: (g, white) => {
-      const stops = white
-        ? ['#ffffff', '#d3d8df', '#f7f9fb', '#9aa3af', '#e4e8ed']
-        : ['#5d6b80', '#1b2230', '#3c4a5e', '#0b0f16', '#2a3445'];
-      const defs =
-        softShadow('sh', 5, 3.5, 0.6) +
-        `<linearGradient id="body" x1="0" y1="0" x2="1" y2="0.15">${stops
-          .map((c, i) => `<stop offset="${i / (stops.length - 1)}" stop-color="${c}"/>`)
-          .join('')}</linearGradient>`;
-      return white
-        ? svgDoc(
-            defs,
-            `<g filter="url(#sh)">` +
-              rimmed(g.silhouette, 'url(#body)', '#2a3340', 4) +
-              paths([g.outline], 'fill="#2a3340"') +
-              `</g>`,
-          )
-        : svgDoc(
-            defs,
-            `<g filter="url(#sh)">` +
-              paths(g.silhouette, 'fill="#c9d3df" stroke="#c9d3df" stroke-width="6" stroke-linejoin="round"') +
-              paths([g.solid], 'fill="url(#body)"') +
-              `</g>`,
-          );
-    },
-  },
-  // Carved ivory against stained wood: warm cream with brown lines, a brown side with cream inlays.
-  ivory: {
-    font: DEJAVU_SANS,
-    draw: (g, white) => {
-      const defs =
-        softShadow('sh', 4, 3, 0.5) +
-        (white
-          ? `<radialGradient id="body" cx="0.4" cy="0.35" r="0.75"><stop offset="0" stop-color="#fffbf0"/><stop offset="0.6" stop-color="#f0e4c8"/><stop offset="1" stop-color="#d3c09a"/></radialGradient>`
-          : `<radialGradient id="body" cx="0.4" cy="0.35" r="0.75"><stop offset="0" stop-color="#9a6740"/><stop offset="0.6" stop-color="#6a4022"/><stop offset="1" stop-color="#43260f"/></radialGradient>`);
-      return white
-        ? svgDoc(
-            defs,
-            `<g filter="url(#sh)">` +
-              rimmed(g.silhouette, 'url(#body)', '#5a3e24', 4) +
-              paths([g.outline], 'fill="#5a3e24"') +
-              `</g>`,
-          )
-        : svgDoc(
-            defs,
-            `<g filter="url(#sh)">` +
-              paths(g.silhouette, 'fill="#ecdcb8" stroke="#ecdcb8" stroke-width="6" stroke-linejoin="round"') +
-              paths([g.solid], 'fill="url(#body)"') +
-              `</g>`,
           );
     },
   },
@@ -263,10 +210,90 @@ function drawModern(kind: Kind, white: boolean): string {
   );
 }
 
+interface TurnedPalette {
+  /** Stops of the light across a turned part, left to right (the light comes from the upper left). */
+  stops: string[];
+  /** Highlight and shade of a ball. */
+  ball: [string, string];
+  /** The line round the piece and between its parts. */
+  line: string;
+  lineWidth: number;
+  /** A second, light rim outside the line, for dark pieces on dark squares. */
+  halo?: string;
+  cut: string;
+}
+
+const TURNED_PALETTES: Record<'realistic2' | 'ivory', { white: TurnedPalette; black: TurnedPalette }> = {
+  // Polished metal: chrome against blued steel.
+  realistic2: {
+    white: {
+      stops: ['#aeb6c1', '#ffffff', '#e3e8ee', '#b4bcc7', '#7c8592'],
+      ball: ['#ffffff', '#8c95a2'],
+      line: '#1f2731',
+      lineWidth: 6,
+      cut: '#1f2731',
+    },
+    black: {
+      stops: ['#2d3747', '#7d8da5', '#364255', '#161c27', '#0a0d13'],
+      ball: ['#9aabc4', '#0f141c'],
+      line: '#0a0d13',
+      lineWidth: 4,
+      halo: '#c3cedc',
+      cut: '#c3cedc',
+    },
+  },
+  // Turned ivory against stained wood.
+  ivory: {
+    white: {
+      stops: ['#e4d5b2', '#fffaee', '#f3e9d2', '#dccaa2', '#b59d70'],
+      ball: ['#fffdf6', '#cdb88e'],
+      line: '#5a3e24',
+      lineWidth: 6,
+      cut: '#7a5a38',
+    },
+    black: {
+      stops: ['#6a3f22', '#b07c50', '#7a4a28', '#4f2d15', '#2e190a'],
+      ball: ['#c08c5c', '#3a200d'],
+      line: '#24140a',
+      lineWidth: 4,
+      halo: '#ecdcb8',
+      cut: '#ecdcb8',
+    },
+  },
+};
+
+function drawTurned(kind: Kind, pal: TurnedPalette): string {
+  const piece = TURNED[kind];
+  const stops = pal.stops.map((c, i) => `<stop offset="${i / (pal.stops.length - 1)}" stop-color="${c}"/>`).join('');
+  const defs =
+    softShadow('sh', 5, 4, 0.55) +
+    `<linearGradient id="cyl" x1="0" y1="0" x2="1" y2="0">${stops}</linearGradient>` +
+    `<radialGradient id="ball" cx="0.36" cy="0.32" r="0.75"><stop offset="0" stop-color="${pal.ball[0]}"/><stop offset="1" stop-color="${pal.ball[1]}"/></radialGradient>`;
+  const all = piece.parts.map((p) => `<path d="${p.d}"/>`).join('');
+  const halo = pal.halo
+    ? `<g fill="${pal.halo}" stroke="${pal.halo}" stroke-width="${pal.lineWidth * 2 + 8}" stroke-linejoin="round">${all}</g>`
+    : '';
+  const rim = `<g fill="${pal.line}" stroke="${pal.line}" stroke-width="${pal.lineWidth * 2}" stroke-linejoin="round">${all}</g>`;
+  // Each part over the ones below it, with a fine line where it meets them.
+  const fills = piece.parts
+    .map((p) => `<path d="${p.d}" fill="url(#${p.round ? 'ball' : 'cyl'})" stroke="${pal.line}" stroke-width="2" stroke-opacity="0.55"/>`)
+    .join('');
+  const cuts = piece.cuts.length
+    ? `<g fill="none" stroke="${pal.cut}" stroke-width="6" stroke-linecap="round">${piece.cuts.map((d) => `<path d="${d}"/>`).join('')}</g>`
+    : '';
+  const dots = piece.dots.map((d) => `<path d="${d}" fill="${pal.halo ? pal.cut : pal.line}"/>`).join('');
+  // Widened a little about the base, so the turned pieces fill a square as fully as the others.
+  return svgDoc(
+    defs,
+    `<g filter="url(#sh)"><g transform="translate(128 224) scale(1.2 0.95) translate(-128 -236)">${halo}${rim}${fills}${cuts}${dots}</g></g>`,
+  );
+}
+
 const placedByFont = new Map<string, Record<Kind, PlacedGlyph>>();
 
 export function pieceSvg(set: PieceSet, white: boolean, kind: Kind): string {
   if (set === 'modern') return drawModern(kind, white);
+  if (set === 'realistic2' || set === 'ivory') return drawTurned(kind, TURNED_PALETTES[set][white ? 'white' : 'black']);
   const style = GLYPH_STYLES[set]!;
   let placed = placedByFont.get(style.font);
   if (!placed) {
