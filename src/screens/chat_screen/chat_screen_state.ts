@@ -16,6 +16,8 @@ import { ServerRequestUtil } from '../../server/server_request_util';
 import { ServerRequestWS, type RequestMap } from '../../server/server_request_ws';
 import { ServerSyncService } from '../../server/server_sync_service';
 import { Alert, AlertButton } from '../../shell/alert';
+import { NavigatorStack } from '../../shell/navigator_stack';
+import { Keyboard } from '../../util/keyboard';
 import { ViewState } from '../../shell/view_state';
 import { EventNotifications } from '../../util/event_notifications';
 import { Localization } from '../../util/localization';
@@ -124,6 +126,19 @@ export class ChatScreenState extends ViewState<ChatScreenProps> {
     this._timers.add(timer);
   }
 
+  /** Read marks only count while the user can see the page. */
+  get isTopOfMaster(): boolean {
+    return this.mounted && NavigatorStack.master.topPageWidget?.key?.currentState === this;
+  }
+
+  /** Back with the keyboard up closes the keyboard first, and the page a moment later. */
+  async onWillPop(): Promise<boolean> {
+    if (!Keyboard.isVisible) return true;
+    Keyboard.dismiss();
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    return true;
+  }
+
   get myId(): string {
     return Persist.shared.userId;
   }
@@ -175,7 +190,7 @@ export class ChatScreenState extends ViewState<ChatScreenProps> {
       if (!shownLast || shownLast.date !== messages[messages.length - 1]!.date) {
         this.shownMessages = [...messages];
         this.gameRuns = gameRunMarks(this.shownMessages);
-        if (this.mounted && chat && chat.unreadMessages.length > 0) chat.setMessagesRead();
+        if (this.isTopOfMaster && chat && chat.unreadMessages.length > 0) chat.setMessagesRead();
       }
     }
     this.setState();
