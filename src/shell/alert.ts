@@ -1,4 +1,5 @@
 import { Localization } from '../util/localization';
+import type { ScaffoldChildContextProvider } from './scaffold_context';
 
 /** A glyph of one of the icon fonts, by code point. */
 export interface AlertIcon {
@@ -43,15 +44,67 @@ export class AlertButton {
   }
 }
 
-/** The alert options the lower layers use; the shell's alert service offers more. */
+export type TextAlign = 'left' | 'center' | 'right' | 'start' | 'end' | 'justify';
+
+/** The options of a dialog; all optional. Results travel only through the buttons' `onTap`. */
 export interface AlertOptions {
   readonly title?: string;
+  /** Used when no `content` is given; an empty text counts as none. */
   readonly message?: string;
+  /** A view shown as the body instead of the message (a React node, kept opaque here). */
+  readonly content?: unknown;
   readonly buttons?: readonly AlertButton[];
+  /** Default centre. */
+  readonly messageTextAlign?: TextAlign;
+  /** Default true: a tap outside closes the dialog, no callback runs. */
   readonly barrierDismissible?: boolean;
+  /** Closes by itself 3 s after the call; no OK button is added to an empty list. */
   readonly autoDismiss?: boolean;
+  /** Closed when another alert opens. */
   readonly dismissIfAlertIsStacked?: boolean;
+  /** Shown once: later requests with the same key show nothing. */
   readonly doNotPromptAgainKey?: string;
+  /** A text field bound to `Alert.inputTextController` (3 lines, at most 1000 characters). */
+  readonly enableTextInput?: boolean;
+  readonly forceVerticalButtonLayout?: boolean;
+}
+
+export interface PickerOptions<V> {
+  readonly items: readonly string[];
+  readonly values: readonly V[];
+  readonly onSelected?: (item: string, value: V) => void;
+  readonly title?: string;
+  /** Default 0. */
+  readonly selectedIndex?: number;
+  readonly onSelectionChanged?: (item: string, value: V) => void;
+}
+
+export interface SnackBarOptions {
+  /** An icon code point; shown only with a title. */
+  readonly icon?: number;
+  readonly title?: string;
+  readonly message?: string;
+}
+
+/** The one text field value of all alerts with text input; callers set it before and read it in their taps. */
+export class TextEditingController {
+  private _text = '';
+  private readonly _listeners = new Set<() => void>();
+
+  get text(): string {
+    return this._text;
+  }
+
+  set text(value: string) {
+    if (value === this._text) return;
+    this._text = value;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
 }
 
 export interface IndicatorOptions {
@@ -64,11 +117,17 @@ export interface AlertPresenter {
   show(options: AlertOptions): void;
   showIndicator(options: IndicatorOptions): Promise<void>;
   hideIndicator(): void;
+  showPicker?<V>(options: PickerOptions<V>): Promise<void>;
+  showSnackBar?(screenState: ScaffoldChildContextProvider, options: SnackBarOptions): void;
+  /** An alert dialog is open. */
+  readonly isAlertShowing?: boolean;
 }
 
 /** The double, and the presenter before the shell has installed one: it shows nothing and remembers. */
 export class RecordingAlertPresenter implements AlertPresenter {
   readonly shown: AlertOptions[] = [];
+  readonly pickers: PickerOptions<unknown>[] = [];
+  readonly snackBars: SnackBarOptions[] = [];
   indicatorRequests = 0;
   indicatorHides = 0;
 
@@ -82,6 +141,14 @@ export class RecordingAlertPresenter implements AlertPresenter {
 
   hideIndicator(): void {
     this.indicatorHides++;
+  }
+
+  async showPicker<V>(options: PickerOptions<V>): Promise<void> {
+    this.pickers.push(options as PickerOptions<unknown>);
+  }
+
+  showSnackBar(_screenState: ScaffoldChildContextProvider, options: SnackBarOptions): void {
+    this.snackBars.push(options);
   }
 }
 
@@ -113,6 +180,23 @@ export class Alert {
   static hideIndicator(): void {
     presenter.hideIndicator();
   }
+
+  /** A wheel of rows with Cancel and OK; OK calls `onSelected` with the selected row's text and value. */
+  static showPicker<V>(options: PickerOptions<V>): Promise<void> {
+    return presenter.showPicker?.(options) ?? Promise.resolve();
+  }
+
+  /** A snack bar on the screen whose state gives its scaffold's context. */
+  static showSnackBar(screenState: ScaffoldChildContextProvider, options: SnackBarOptions = {}): void {
+    presenter.showSnackBar?.(screenState, options);
+  }
+
+  /** An alert dialog is open (the system back button then leaves it alone). */
+  static get _isAlertShowing(): boolean {
+    return presenter.isAlertShowing ?? false;
+  }
+
+  static readonly inputTextController = new TextEditingController();
 
   static install(next: AlertPresenter): void {
     presenter = next;

@@ -161,6 +161,8 @@ export interface RouteOptions {
   readonly onBarrierDismissed?: () => void;
   /** A label for the route's root node (diagnostics, tests). */
   readonly label?: string;
+  /** Overlays: the data the content renders (an alert's model), for those who look at open routes. */
+  readonly model?: unknown;
 }
 
 let nextRouteId = 1;
