@@ -117,18 +117,18 @@ export function GameControlButtonsView(
       )}
       {shown && (
         <div className="control-row" style={{ height: barHeight }}>
-          <BarButton label={L('a11yBack')} codePoint={0xf0731} size={40} enabled={state.isBackEnabled} {...history('back')} />
-          <BarButton label={L('a11yForward')} codePoint={0xf0734} size={40} enabled={state.isForwardEnabled} {...history('forward')} />
-          <BarButton label={L('a11yFlipBoard')} codePoint={0xf0465} size={30} enabled={!!shown} onClick={() => state.flip()} />
+          <BarButton label={L('gameScreenBack')} codePoint={0xf0731} size={40} enabled={state.isBackEnabled} {...history('back')} />
+          <BarButton label={L('gameScreenForward')} codePoint={0xf0734} size={40} enabled={state.isForwardEnabled} {...history('forward')} />
+          <BarButton label={L('gameScreenFlipBoard')} codePoint={0xf0465} size={30} enabled={!!shown} onClick={() => state.flip()} />
           <BarButton
-            label={L('a11yEndMenu')}
+            label={L('gameScreenEndMenu')}
             codePoint={0xf0156}
             size={40}
             enabled={state.isEndButtonEnabled}
             onClick={() => state.isEndButtonEnabled && openMenu(state.endMenuEntries(), false)}
           />
           <BarButton
-            label={L('a11yChat')}
+            label={L('gameScreenChat')}
             codePoint={unreadChat ? 0xf0b79 : 0xf0b79}
             size={30}
             enabled={state.isChatButtonEnabled}
@@ -137,7 +137,7 @@ export function GameControlButtonsView(
           >
             {unreadChat && state.isChatButtonEnabled && <span className="control-button-badge" aria-hidden="true" />}
           </BarButton>
-          <BarButton label={L('a11ySettingsMenu')} codePoint={0xf0493} size={30} enabled={!!shown} onClick={() => openMenu(state.settingsMenuEntries(), true)} />
+          <BarButton label={L('gameScreenSettingsMenu')} codePoint={0xf0493} size={30} enabled={!!shown} onClick={() => openMenu(state.settingsMenuEntries(), true)} />
         </div>
       )}
       <div

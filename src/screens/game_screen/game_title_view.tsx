@@ -59,10 +59,10 @@ export function NextGameButtons({ game }: { game: Game }) {
   if (!game.isMePlaying) return null;
   return (
     <div className="next-game-buttons">
-      <button type="button" className="game-bar-button" aria-label={Localization.get('a11yPreviousGame')} disabled={!back} onClick={() => state.tapBack()}>
+      <button type="button" className="game-bar-button" aria-label={Localization.get('gameScreenPreviousGame')} disabled={!back} onClick={() => state.tapBack()}>
         <GlyphIcon icon={mdi(0xf040a)} size={30} style={{ transform: 'rotate(180deg)' }} />
       </button>
-      <button type="button" className="game-bar-button" aria-label={Localization.get('a11yNextGame')} disabled={!forward} onClick={() => state.tapForward()}>
+      <button type="button" className="game-bar-button" aria-label={Localization.get('gameScreenNextGame')} disabled={!forward} onClick={() => state.tapForward()}>
         <GlyphIcon icon={mdi(0xf040a)} size={30} />
       </button>
     </div>
