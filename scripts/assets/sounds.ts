@@ -78,22 +78,29 @@ function noise(seconds: number, rng: Rng): Buf {
 
 type FilterKind = 'lowpass' | 'highpass' | 'bandpass';
 
-/** A biquad filter (the common cookbook forms), applied in place. */
-function filter(x: Buf, kind: FilterKind, freq: number, q = 0.707): Buf {
-  const w = (TAU * freq) / RATE;
-  const alpha = Math.sin(w) / (2 * q);
-  const cos = Math.cos(w);
-  let b0: number, b1: number, b2: number;
-  if (kind === 'lowpass') [b0, b1, b2] = [(1 - cos) / 2, 1 - cos, (1 - cos) / 2];
-  else if (kind === 'highpass') [b0, b1, b2] = [(1 + cos) / 2, -(1 + cos), (1 + cos) / 2];
-  else [b0, b1, b2] = [alpha, 0, -alpha];
-  const a0 = 1 + alpha;
-  const a1 = -2 * cos;
-  const a2 = 1 - alpha;
+/**
+ * A biquad filter (the common cookbook forms), applied in place. The cut-off may follow time (seconds);
+ * it is re-read every 32 samples while the filter keeps its state, so a sweep has no steps or clicks.
+ */
+function filter(x: Buf, kind: FilterKind, freq: number | ((t: number) => number), q = 0.707): Buf {
+  let b0 = 0, b1 = 0, b2 = 0, a1 = 0, a2 = 0;
+  const design = (f: number) => {
+    const w = (TAU * f) / RATE;
+    const alpha = Math.sin(w) / (2 * q);
+    const cos = Math.cos(w);
+    const a0 = 1 + alpha;
+    if (kind === 'lowpass') [b0, b1, b2] = [(1 - cos) / 2 / a0, (1 - cos) / a0, (1 - cos) / 2 / a0];
+    else if (kind === 'highpass') [b0, b1, b2] = [(1 + cos) / 2 / a0, -(1 + cos) / a0, (1 + cos) / 2 / a0];
+    else [b0, b1, b2] = [alpha / a0, 0, -alpha / a0];
+    a1 = (-2 * cos) / a0;
+    a2 = (1 - alpha) / a0;
+  };
+  const freqAt = typeof freq === 'number' ? () => freq : freq;
   let x1 = 0, x2 = 0, y1 = 0, y2 = 0;
   for (let i = 0; i < x.length; i++) {
+    if (i % 32 === 0) design(freqAt(i / RATE));
     const x0 = x[i]!;
-    const y0 = (b0 * x0 + b1 * x1 + b2 * x2 - a1 * y1 - a2 * y2) / a0;
+    const y0 = b0 * x0 + b1 * x1 + b2 * x2 - a1 * y1 - a2 * y2;
     x2 = x1;
     x1 = x0;
     y2 = y1;
@@ -215,13 +222,8 @@ const SYNTHS: Record<string, (rng: Rng) => Buf> = {
       mixInto(out, saw(seconds, note(n), rng, 0.002), 0, 0.3);
       mixInto(out, saw(seconds, note(n), rng, -0.003), 0, 0.3);
     }
-    // The filter opens with the swell: render in slices at a rising cut-off.
-    const slices = 22;
-    const len = Math.ceil(out.length / slices);
-    for (let s = 0; s < slices; s++) {
-      const part = out.subarray(s * len, (s + 1) * len);
-      filter(part, 'lowpass', 500 + 2600 * Math.sin((Math.PI * s) / slices));
-    }
+    // The filter opens with the swell and closes as it fades.
+    filter(out, 'lowpass', (t) => 500 + 2600 * Math.sin((Math.PI * t) / seconds));
     for (let i = 0; i < out.length; i++) {
       const t = i / out.length;
       out[i]! *= Math.sin(Math.PI * Math.pow(t, 0.7));
