@@ -86,6 +86,10 @@ export class PieceLayer implements BoardRenderer {
     this._overlayImg.draggable = false;
     this._overlay.append(this._ring, this._frame, this._overlayImg);
     this._overlay.style.display = 'none';
+    // Decoded before the first selection needs it, so the first markers cost no decode in that frame.
+    const spot = doc.createElement('img');
+    spot.src = 'assets/images/spot.png';
+    void spot.decode?.().catch(() => {});
     _area.append(this._pieces, this._arrows, squares, this._overlay);
   }
 
