@@ -53,6 +53,7 @@ export class Localization {
   static languageSetting: LanguageSetting = noLanguageSetting;
 
   private _locale: string | null = null;
+  private _loads = 0;
   _jsonData: Map<string, string> | null = null;
 
   static get shared(): Localization {
@@ -96,33 +97,62 @@ export class Localization {
 
   /**
    * Loads the language of `locale`. The locale changes at once; the table only when its file has
-   * loaded, so lookups keep answering from the previous table meanwhile. A failed load rejects and
-   * leaves the previous table in place.
+   * loaded, so lookups keep answering from the previous table meanwhile. Of overlapping loads only the
+   * one for the locale that is current when it finishes is applied. A failed load is reported and
+   * rejects; the previous locale comes back (English when there was none), so that the locale always
+   * names the table in use.
    */
   async setLocale(locale: string): Promise<void> {
     const code = languageCodeOf(locale);
     if (code === this.languageCode) return;
+    const previous = this._locale;
     this._locale = locale;
-    const text = await Localization.tableLoader(code);
-    this._jsonData = decodeTable(text);
+    const load = ++this._loads;
+    let table: Map<string, string>;
+    try {
+      table = decodeTable(await Localization.tableLoader(code));
+    } catch (error) {
+      CrashReporting.record(error);
+      if (load === this._loads) await this._recoverFrom(code, previous);
+      throw error;
+    }
+    if (load !== this._loads) return;
+    this._jsonData = table;
     if (Localization._initComplete) Localization.languageSetting.set(code);
     EventNotifications.post('LOCALE_CHANGED_EVENT');
   }
 
-  /** Applies the stored language once, then follows the setting as it arrives or changes. */
+  private async _recoverFrom(failedCode: string, previous: string | null): Promise<void> {
+    if (previous !== null && this._jsonData !== null) {
+      this._locale = previous;
+      return;
+    }
+    this._locale = previous;
+    if (failedCode === 'en') return;
+    // No table yet: English is the one language every install has.
+    await this.setLocale('en').catch(() => {});
+  }
+
+  /** Applies the stored language once, then follows the setting as it arrives or changes. Never fails. */
   static async asyncInit(): Promise<void> {
     if (Localization._initComplete) return;
     const stored = Localization.languageSetting.get();
-    if (stored !== '') await Localization.shared.setLocale(stored);
+    if (stored !== '') await Localization.shared.setLocale(stored).catch(() => {});
     Localization._initComplete = true;
     EventNotifications.subscribe(
       ['PERSIST_USER_LOADED_NOTIFICATION', 'SYNCED_SETTINGS_UPDATED_NOTIFICATION'],
       Localization.shared,
       () => {
         const language = Localization.languageSetting.get();
-        if (language !== '') Localization.shared.setLocale(language).catch((error) => CrashReporting.record(error));
+        // A failure is reported by setLocale itself.
+        if (language !== '') Localization.shared.setLocale(language).catch(() => {});
       },
     );
+  }
+
+  /** The best supported language among the device's (in order of preference), else English. */
+  static resolveDeviceLocale(deviceLocales: readonly string[]): string {
+    return deviceLocales.find((locale) => Localization.isSupported(locale)) ?? 'en';
   }
 
   /** Back to the state before start-up (tests). */
@@ -134,3 +164,20 @@ export class Localization {
     Localization.languageSetting = noLanguageSetting;
   }
 }
+
+/**
+ * The view framework's side of localisation: before the user has chosen a language, the device's
+ * language is loaded when it is supported, English otherwise.
+ */
+export const LocalizationDelegate = {
+  isSupported: (locale: string): boolean => Localization.isSupported(locale),
+
+  async load(locale: string): Promise<Localization> {
+    const shared = Localization.shared;
+    if (!Localization.isSupported(locale)) await shared.setLocale('en').catch(() => {});
+    else if (shared.locale === null) await shared.setLocale(locale).catch(() => {});
+    return shared;
+  },
+
+  shouldReload: (): boolean => true,
+};
