@@ -1,7 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { maskedLog } from './logs';
 import { startGameServer, type RunningGameServer } from './game_server';
 import type { JsonMap } from './json';
 import { signUp, TestClient } from './testing/test_client';
@@ -20,6 +21,12 @@ async function anonymous(): Promise<TestClient> {
 
 async function login(request: JsonMap): Promise<JsonMap> {
   return (await anonymous()).request({ command: 'login', ...request });
+}
+
+/** The mail the server would have sent, all of it. */
+function outbox(): string {
+  const folder = join(dataDir, 'outbox');
+  return readdirSync(folder).map((name) => readFileSync(join(folder, name), 'utf8')).join('\n');
 }
 
 function askTestIdentity(body: unknown): Promise<Response> {
@@ -64,12 +71,13 @@ describe('e-mail accounts', () => {
     expect(logLines.join('\n')).not.toMatch(/first password|wrong password/);
   });
 
-  it('resets a password through the link in the log, once', async () => {
+  it('resets a password through the link in the mail outbox, once', async () => {
     const alice = await signUp(server.url, 'Alice', 'first password');
     clients.push(alice);
     expect((await login({ email_password: 'nobody@example.org' })).message).toBe('EMAIL_NOT_FOUND');
     expect((await login({ email_password: 'alice@example.org' })).message).toBe('EMAIL_SENT');
-    const link = /(http\S+reset-password\?token=\S+)/.exec(logLines.join('\n'))?.[1] ?? '';
+    const link = /(http\S+reset-password\?token=\S+)/.exec(outbox())?.[1] ?? '';
+    expect(logLines.join('\n')).not.toContain(new URL(link).searchParams.get('token'));
     expect((await fetch(link)).status).toBe(200);
     const token = new URL(link).searchParams.get('token') ?? '';
     const post = (password: string) =>
@@ -186,5 +194,54 @@ describe('password guessing', () => {
     const paused = await askTestIdentity({ provider: 'google', email: 'hal@example.org', password: 'hal password' });
     expect(paused.status).toBe(429);
     expect(paused.headers.get('retry-after')).toBe('60');
+  });
+});
+
+describe('secrets', () => {
+  it('stores passwords as salted scrypt hashes and writes no key, password, token or address to the log', async () => {
+    const alice = await signUp(server.url, 'Alice', 'alice password');
+    const bob = await signUp(server.url, 'Bob', 'alice password');
+    clients.push(alice, bob);
+    const stored = (await import('better-sqlite3')).default(join(dataDir, 'game_server.sqlite'), { readonly: true });
+    const hashes = stored.prepare('SELECT password_hash FROM users WHERE password_hash IS NOT NULL').all() as { password_hash: string }[];
+    stored.close();
+    expect(hashes).toHaveLength(2);
+    for (const { password_hash: hash } of hashes) {
+      const [scheme, n, r, p, salt, key] = hash.split('$');
+      expect([scheme, n, r, p]).toEqual(['scrypt', '16384', '8', '1']);
+      expect(Buffer.from(salt, 'base64')).toHaveLength(16);
+      expect(Buffer.from(key, 'base64')).toHaveLength(32);
+    }
+    // The same password, salted apart.
+    expect(hashes[0].password_hash).not.toBe(hashes[1].password_hash);
+
+    await login({ email: 'alice@example.org', password: 'wrong password' });
+    const signedIn = await login({ email: 'alice@example.org', password: 'alice password' });
+    await login({ email_password: 'alice@example.org' });
+    const identity = await testIdentityToken('google', 'carol@example.org', 'carol password');
+    await login({ googleUserId: identity.userId, googleIdentityToken: identity.token, googleEmail: 'carol@example.org' });
+    await alice.request({ command: 'login', key: alice.key, userId: alice.userId, email: 'alice.new@example.org' });
+    // A handler that fails: the picture folder cannot be written.
+    rmSync(join(dataDir, 'images'), { recursive: true });
+    writeFileSync(join(dataDir, 'images'), 'not a folder');
+    const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 0xff, 0xd9]).toString('base64');
+    const failed = await alice.request({ command: 'updateProfile', image: jpeg, user: { city: 'alice@example.org' } });
+    expect(failed.message).toBe('SERVER_ERROR');
+    const failedLogin = await alice.request({ command: 'updateChat', participantIds: [alice.userId, bob.userId], messageData: { text: 'x' }, b64Image: jpeg });
+    expect(failedLogin.message).toBe('SERVER_ERROR');
+
+    const log = logLines.join('\n');
+    expect(log).toContain('updateProfile failed');
+    const token = /token=(\S+)/.exec(outbox())?.[1] ?? '';
+    for (const secret of [alice.key, bob.key, signedIn.key as string, identity.token, token, 'alice password', 'wrong password', 'carol password']) {
+      expect(log).not.toContain(secret);
+    }
+    expect(log).not.toMatch(/@example\.org/);
+  });
+
+  it('masks addresses that the text of an error carries', () => {
+    const lines: string[] = [];
+    maskedLog((line) => lines.push(line))('login failed: UNIQUE constraint for "o\'brien+chess@mail.example.co.uk" (x@y.org)');
+    expect(lines).toEqual(['login failed: UNIQUE constraint for "<e-mail>" (<e-mail>)']);
   });
 });

@@ -1,4 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { formatServerDate } from './clock';
 import type { Caller, ServerContext } from './context';
 import { statement } from './db';
 import { RequestError } from './errors';
@@ -294,7 +297,13 @@ function startPasswordReset(ctx: ServerContext, request: JsonMap): JsonMap {
   statement(ctx.db, 'DELETE FROM password_resets WHERE expires_ms < ?').run(Date.now());
   statement(ctx.db, 'INSERT INTO password_resets (token_hash, user_id, expires_ms) VALUES (?, ?, ?)')
     .run(tokenHash(token), userId, Date.now() + ctx.settings.passwordResetValidMs);
-  ctx.log(`Password reset requested; this server sends no mail, open: ${ctx.publicUrl}/reset-password?token=${token}`);
+  // The link is a key to the account: it goes where only the server's owner can read it, not to the log.
+  const outbox = join(ctx.dataDir, 'outbox');
+  mkdirSync(outbox, { recursive: true, mode: 0o700 });
+  const file = join(outbox, `${formatServerDate(Date.now()).replace(/[:.+]/g, '-')}-password-reset-${userId}.txt`);
+  const link = `${ctx.publicUrl}/reset-password?token=${token}`;
+  writeFileSync(file, `To: the address of account ${userId}\nSubject: Tavrin password reset\n\n${link}\n`, { mode: 0o600 });
+  ctx.log(`Password reset requested for account ${userId}; this server sends no mail, the message is in ${file}`);
   return { message: 'EMAIL_SENT' };
 }
 

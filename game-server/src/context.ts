@@ -17,6 +17,8 @@ export interface ServerContext {
   readonly timers: GameTimers;
   /** The live games each user watches (user id to game ids); kept in memory only. */
   readonly watching: Map<string, Set<string>>;
+  /** The server's data folder (the database, pictures, and the mail it would send in `outbox/`). */
+  readonly dataDir: string;
   /** Folder of uploaded pictures (profile and chat pictures), served over HTTP by name. */
   readonly imagesDir: string;
   /** The signed frames executed lately, so that none is executed twice. */

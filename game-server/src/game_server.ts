@@ -16,15 +16,17 @@ import { requestPath } from './http_server';
 import { closeListener, createListeners, listen } from './listeners';
 import { Hub } from './hub';
 import { startModeration } from './moderation';
+import { maskedLog } from './logs';
 import { ReplayGuard } from './replay_guard';
 import { expireSeeks } from './seeks';
 import { startRoundTrips } from './round_trips';
 import { defaultSettings, type GameServerSettings } from './settings';
 import { AttemptLimiter, senderAddress } from './sign_in_limits';
-import { userExists, insertUser } from './users';
+import { SUPPORT_ACCOUNT_ID } from './support_account';
+import { defaultBuildNumber } from '../../src/platform/package_info';
+import { insertUser, loadUser, saveUser } from './users';
 
-/** The support account that the client's settings and account deletion talk to; nobody can sign in as it. */
-export const SUPPORT_ACCOUNT_ID = 'Hn5kWpLr8TzQeVa2MjxYuB';
+export { SUPPORT_ACCOUNT_ID };
 
 export interface GameServerOptions {
   /** 0 picks a free port. */
@@ -57,9 +59,19 @@ function toBuffer(data: RawData): Buffer {
   return Buffer.from(data);
 }
 
+/**
+ * The support account answers from the current app: its "appBuild" is this release's build (VITE_APP_BUILD
+ * or the default), so that no client takes it for an app too old to chat with.
+ */
 function ensureSupportAccount(ctx: ServerContext): void {
-  if (userExists(ctx, SUPPORT_ACCOUNT_ID)) return;
-  insertUser(ctx, { id: SUPPORT_ACCOUNT_ID, username: 'Tavrin Support', acceptFriendGames: false }, null);
+  const appBuild = process.env.VITE_APP_BUILD?.trim() || defaultBuildNumber;
+  const support = loadUser(ctx, SUPPORT_ACCOUNT_ID);
+  if (!support) {
+    insertUser(ctx, { id: SUPPORT_ACCOUNT_ID, username: 'Tavrin Support', acceptFriendGames: false, appBuild }, null);
+  } else if (support.appBuild !== appBuild) {
+    support.appBuild = appBuild;
+    saveUser(ctx, support);
+  }
 }
 
 /** The server's state over its data folder, without the network side (tests use it alone). */
@@ -76,9 +88,10 @@ export function openServerContext(dataDir: string, settings: GameServerSettings)
     watching: new Map(),
     signInAttempts: new AttemptLimiter(settings.signInLimits),
     replays: new ReplayGuard(settings.replayWindowMs),
+    dataDir,
     imagesDir,
     publicUrl: '',
-    log: settings.log,
+    log: maskedLog(settings.log),
   };
   ensureSupportAccount(ctx);
   return ctx;
