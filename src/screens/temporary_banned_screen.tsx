@@ -4,7 +4,7 @@ import { registerPageView, type PageViewProps } from '../shell/page_registry';
 import { TemporaryBannedScreen } from '../shell/pages';
 import { useViewState } from '../shell/use_view_state';
 import type { GlobalKey } from '../shell/view_state';
-import { PageScaffold } from './home_screen/page_scaffold';
+import { SimpleScaffold } from './shared_widgets/simple_scaffold';
 import { TemporaryBannedScreenState } from './temporary_banned_screen_state';
 import './temporary_banned_screen.css';
 
@@ -20,13 +20,13 @@ function TemporaryBannedScreenView({ page }: PageViewProps<null, unknown>) {
   const margin = App.isNarrowScreen ? 30 : 60;
   return (
     <div className="temporary-banned-screen" data-page="TemporaryBannedScreen">
-      <PageScaffold>
+      <SimpleScaffold>
         <div className="temporary-banned-body" style={{ padding: margin }}>
           <p className="temporary-banned-notice" role="status">
             {state.notice}
           </p>
         </div>
-      </PageScaffold>
+      </SimpleScaffold>
     </div>
   );
 }

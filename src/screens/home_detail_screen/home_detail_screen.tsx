@@ -8,7 +8,8 @@ import { useViewState } from '../../shell/use_view_state';
 import { ViewState } from '../../shell/view_state';
 import { EventNotifications } from '../../util/event_notifications';
 import { Localization } from '../../util/localization';
-import { PageScaffold } from '../home_screen/page_scaffold';
+import { PlatformSwitch } from '../shared_widgets/platform_switch';
+import { SimpleScaffold } from '../shared_widgets/simple_scaffold';
 import { BackgroundView } from '../shared_widgets/background_view';
 import './home_detail_screen.css';
 
@@ -57,26 +58,23 @@ function HomeDetailScreenView({ page, stack }: PageViewProps<null, unknown>) {
   const state = useViewState((props) => new HomeDetailScreenState(props), { page: page as Page });
   const build = state.build();
   const Board = pageViewOf(GameScreen);
-  const actions = App.isTabletSized ? (
-    <label className="home-detail-switch">
-      <span>{Localization.get('s602')}</span>
-      <input
-        type="checkbox"
-        role="switch"
-        checked={build.switchOn}
-        onChange={(event) => state.onSwitchChanged(event.currentTarget.checked)}
-      />
-    </label>
-  ) : null;
+  const actions = App.isTabletSized
+    ? [
+        <span key="label" className="home-detail-switch-label">
+          {Localization.get('s602')}
+        </span>,
+        <PlatformSwitch key="switch" value={build.switchOn} label={Localization.get('s602')} onChanged={(value) => state.onSwitchChanged(value)} />,
+      ]
+    : [];
   return (
     <div className="home-detail-screen" data-page="HomeDetailScreen">
-      <PageScaffold hideAppBar={build.hideAppBar} actions={actions}>
+      <SimpleScaffold hideAppBar={build.hideAppBar} actions={actions}>
         <BackgroundView stack={stack} hasAppBar={!build.hideAppBar}>
           <div className="home-detail-board">
             {Board ? <Board page={state.blankBoard as never} stack={stack} /> : <div className="home-detail-empty-board" aria-hidden="true" />}
           </div>
         </BackgroundView>
-      </PageScaffold>
+      </SimpleScaffold>
     </div>
   );
 }

@@ -1,60 +1,23 @@
-import { useLayoutEffect, useState, type ComponentType, type ReactElement } from 'react';
+import { useLayoutEffect, useState, type ReactElement } from 'react';
 import { Persist } from '../../data/persist';
 import { App } from '../../shell/app';
 import { NavigatorStack } from '../../shell/navigator_stack';
 import { registerPageView, type PageViewProps } from '../../shell/page_registry';
-import {
-  HomeScreen as HomeScreenPage,
-  PlayersByEloScreen,
-  SearchScreen,
-  SeekGameScreen,
-  SettingsScreen,
-  UserProfileScreen,
-  WatchFastGamesListScreen,
-} from '../../shell/pages';
+import { HomeScreen as HomeScreenPage, SettingsScreen, UserProfileScreen } from '../../shell/pages';
 import { pageViewOf } from '../../shell/page_registry';
 import { useScreenContext } from '../../shell/use_screen_context';
 import { useViewState } from '../../shell/use_view_state';
 import type { GlobalKey } from '../../shell/view_state';
 import { Localization } from '../../util/localization';
 import { HomeScreen, HomeScreenState, HomeTab } from './home_screen_state';
-import { BoardIcon, MdiIcon } from './home_widgets';
+import { BottomNavBarDecoration } from '../shared_widgets/bottom_nav_bar_decoration';
+import { MainMenu, MainMenuMode } from '../shared_widgets/main_menu';
+import { MdiIcon } from '../shared_widgets/mdi_icon';
+import { AnimatedChatIcon } from '../shared_widgets/simple_scaffold';
+import { BoardIcon, HomeIcons } from './home_widgets';
 import { MyGames } from './my_games';
 import { MyTagged } from './my_tagged';
 import './home_screen.css';
-
-/** The menu the "+" button opens; the shell's main menu takes this place when it registers. */
-export const HomeMenu: { view: ComponentType<{ onItemSelected: () => void }> | null } = { view: null };
-
-function FallbackMenu({ onItemSelected }: { onItemSelected: () => void }) {
-  const t = Localization.get;
-  const rows: [string, string, () => void][] = [
-    ['s097', 'magnify', () => NavigatorStack.push(SeekGameScreen.page({ embedded: false, wideLayout: false }))],
-    ['s372', 'eye-outline', () => NavigatorStack.push(WatchFastGamesListScreen.page(null))],
-    ['s440', 'account-group', () => NavigatorStack.push(PlayersByEloScreen.page({ embedded: false, drawBackground: true }))],
-    ['s597', 'account-search', () => NavigatorStack.push(SearchScreen.page(null))],
-  ];
-  return (
-    <div className="home-menu" role="menu">
-      <div className="home-menu-strip" />
-      {rows.map(([key, icon, action]) => (
-        <button
-          key={key}
-          type="button"
-          role="menuitem"
-          className="home-menu-row"
-          onClick={() => {
-            onItemSelected();
-            action();
-          }}
-        >
-          <MdiIcon name={icon} size={26} />
-          <span>{t(key)}</span>
-        </button>
-      ))}
-    </div>
-  );
-}
 
 /** A tab body that is not built yet in this application shows its page type's view or a plain page. */
 function PlaceholderTab({ name }: { name: string }) {
@@ -87,23 +50,27 @@ interface TabSlot {
 
 const slots: readonly (TabSlot | null)[] = [
   { tab: HomeTab.games, titleKey: 's058', icon: (color, size) => <BoardIcon size={size} color={color} /> },
-  { tab: HomeTab.tagged, titleKey: 's470', icon: (color, size) => <MdiIcon name="tag-heart" size={size} color={color} /> },
+  { tab: HomeTab.tagged, titleKey: 's470', icon: (color, size) => <MdiIcon codePoint={HomeIcons.tagged} size={size} color={color} /> },
   null,
   {
     tab: HomeTab.profile,
     titleKey: 's042',
     icon: (color, size, state) =>
       state.hasUnreadDirectChat ? (
-        <span className="animated-chat-icon" style={{ fontSize: size, color: '#fff' }} aria-label="unread chat">
-          <span className="mdi mdi-chat" />
-          <span className="mdi mdi-chat-outline" />
-        </span>
+        <AnimatedChatIcon size={size} color="#ffffff" animate />
       ) : (
-        <MdiIcon name="account" size={size} color={color} />
+        <MdiIcon codePoint={HomeIcons.account} size={size} color={color} />
       ),
   },
-  { tab: HomeTab.settings, titleKey: 's061', icon: (color, size) => <MdiIcon name="cog" size={size} color={color} /> },
+  { tab: HomeTab.settings, titleKey: 's061', icon: (color, size) => <MdiIcon codePoint={HomeIcons.cog} size={size} color={color} /> },
 ];
+
+/** The bar's colour: 45% black over the bottom bar's top colour. */
+function blackOver(hex: string, alpha: number): string {
+  const value = Number.parseInt(hex.slice(1), 16);
+  const channel = (shift: number) => Math.round(((value >> shift) & 0xff) * (1 - alpha));
+  return `rgb(${channel(16)} ${channel(8)} ${channel(0)})`;
+}
 
 function HomeScreenView({ page }: PageViewProps<null, unknown>) {
   useScreenContext();
@@ -123,8 +90,8 @@ function HomeScreenView({ page }: PageViewProps<null, unknown>) {
   }, [App.scaleFactor]);
   state.takeOpenMenuOnce();
   const t = Localization.get;
+  const tabBarColor = blackOver(BottomNavBarDecoration.color1, 0.45);
   const tabHeight = HomeScreen.tabHeight;
-  const Menu = HomeMenu.view ?? FallbackMenu;
   const tabBodies: [HomeTab, ReactElement][] = [
     [HomeTab.games, <MyGames key="games" stateKey={HomeScreen.tabKeys[0] as GlobalKey<never>} />],
     [HomeTab.tagged, <MyTagged key="tagged" stateKey={HomeScreen.tabKeys[1] as GlobalKey<never>} />],
@@ -145,7 +112,7 @@ function HomeScreenView({ page }: PageViewProps<null, unknown>) {
       {build.isMenuOpen && <div className="home-body-dismiss" onClick={() => state._hideMenu()} aria-hidden="true" />}
       {build.isMenuOpen && (
         <div className="home-menu-sheet">
-          <Menu onItemSelected={() => state._hideMenu()} />
+          <MainMenu mode={MainMenuMode.gamesAndUsers} useSafeArea={false} onItemSelected={() => state._hideMenu()} />
         </div>
       )}
       <nav
@@ -153,7 +120,7 @@ function HomeScreenView({ page }: PageViewProps<null, unknown>) {
         style={{ height: build.tabBarHeight, transition: 'height 100ms ease' }}
         aria-hidden={build.tabBarHeight === 0 ? true : undefined}
       >
-        <div className="home-tab-bar-inner" style={{ height: HomeScreen.totalTabBarHeight }}>
+        <div className="home-tab-bar-inner" style={{ height: HomeScreen.totalTabBarHeight, background: tabBarColor }}>
           {slots.map((slot, index) => {
             if (!slot) return <div key={index} className="home-tab-slot home-tab-slot-empty" />;
             const selected = slot.tab === build.selectedTab;
@@ -180,11 +147,12 @@ function HomeScreenView({ page }: PageViewProps<null, unknown>) {
       <button
         type="button"
         className={`home-fab${build.tabBarHeight === 0 ? ' home-fab-lowered' : ''}`}
+        style={{ background: BottomNavBarDecoration.color1 }}
         aria-label="+"
         aria-expanded={build.isMenuOpen}
         onClick={() => state.onMenuButtonPressed()}
       >
-        <span className="mdi mdi-plus" aria-hidden="true" />
+        <MdiIcon codePoint={HomeIcons.plus} size={32} />
       </button>
     </div>
   );

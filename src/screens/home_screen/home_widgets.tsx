@@ -1,19 +1,26 @@
 import './home_widgets.css';
 import type { ReactNode } from 'react';
 import { MasterDetail } from '../../shell/navigator_stack';
+import { BOARD_ICON, ICON_FONT_CLASS } from '../theme/icon_fonts';
+
+/** Code points of the Material Design Icons glyphs of the home screen and its lists. */
+export const HomeIcons = {
+  tagged: 0xf04f9,
+  account: 0xf0004,
+  accountMultiple: 0xf000e,
+  cog: 0xf0493,
+  plus: 0xf0415,
+  archive: 0xf072e,
+  notes: 0xf021a,
+} as const;
 
 /** The application's own board glyph (the games tab, game rows, favourites). */
 export function BoardIcon({ size, color }: { size: number; color?: string }) {
   return (
-    <span className="icon-font" style={{ fontFamily: 'BoardIcon', fontSize: size, color }} aria-hidden="true">
-      {'\uE800'}
+    <span className={ICON_FONT_CLASS} style={{ fontFamily: BOARD_ICON.fontFamily, fontSize: size, color }} aria-hidden="true">
+      {BOARD_ICON.glyph}
     </span>
   );
-}
-
-/** A glyph of the Material Design Icons font by its class name (without the "mdi-" prefix). */
-export function MdiIcon({ name, size, color }: { name: string; size: number; color?: string }) {
-  return <span className={`mdi mdi-${name}`} style={{ fontSize: size, lineHeight: 1, color }} aria-hidden="true" />;
 }
 
 /** The logo in the app bar of root pages: 44 high, at most 55% of the master pane wide. */
@@ -42,9 +49,4 @@ export function ListPlacemark({ icon, message }: { icon: ReactNode; message: str
 /** The gap at a list's end that keeps the last row clear of the "+" button. */
 export function BottomListFABSpacer() {
   return <div className="bottom-list-fab-spacer" aria-hidden="true" />;
-}
-
-/** A section's title above its rows. */
-export function ListSectionTitle({ title }: { title: string }) {
-  return <h2 className="list-section-title">{title}</h2>;
 }

@@ -5,10 +5,11 @@ import { Localization } from '../../util/localization';
 import { BackgroundView } from '../shared_widgets/background_view';
 import { UserListViewItem } from '../shared_widgets/user_list_view_item';
 import { userListViewItemHeight } from '../shared_widgets/user_list_view_item_data';
-import { BoardIcon, BottomListFABSpacer, ListPlacemark, ListSectionTitle, MdiIcon, TitleWidget } from './home_widgets';
+import { ListSectionTitle } from '../shared_widgets/list_section_title';
+import { MdiIcon } from '../shared_widgets/mdi_icon';
+import { ServerSyncSpinner, SimpleScaffold } from '../shared_widgets/simple_scaffold';
+import { BoardIcon, BottomListFABSpacer, HomeIcons, ListPlacemark, TitleWidget } from './home_widgets';
 import { MyGamesState, type MyGamesRow } from './my_games_state';
-import { PageScaffold } from './page_scaffold';
-import { SyncSpinner } from './sync_spinner';
 
 function LoadArchivesRow({ row, onTap }: { row: Extract<MyGamesRow, { kind: 'loadArchives' }>; onTap: () => void }) {
   const height = userListViewItemHeight() * 0.65;
@@ -23,7 +24,7 @@ function LoadArchivesRow({ row, onTap }: { row: Extract<MyGamesRow, { kind: 'loa
       }}
       onClick={onTap}
     >
-      <MdiIcon name="archive-outline" size={0.8 * height} />
+      <MdiIcon codePoint={HomeIcons.archive} size={0.8 * height} />
       <span>{Localization.get('s477')}</span>
     </button>
   );
@@ -45,7 +46,7 @@ export function MyGames({ stateKey }: { stateKey?: GlobalKey<MyGamesState> }) {
   if (build.kind === 'signedOut') return <div className="my-games" />;
   const t = Localization.get;
   return (
-    <PageScaffold titleWidget={<TitleWidget />} leading={<SyncSpinner />}>
+    <SimpleScaffold titleWidget={<TitleWidget />} appBarLeadingWidget={<ServerSyncSpinner />}>
       <BackgroundView>
         {build.kind === 'noGames' ? (
           <div className="home-list">
@@ -73,6 +74,6 @@ export function MyGames({ stateKey }: { stateKey?: GlobalKey<MyGamesState> }) {
           </div>
         )}
       </BackgroundView>
-    </PageScaffold>
+    </SimpleScaffold>
   );
 }

@@ -4,10 +4,10 @@ import type { GlobalKey } from '../../shell/view_state';
 import { Localization } from '../../util/localization';
 import { BackgroundView } from '../shared_widgets/background_view';
 import { UserListViewItem } from '../shared_widgets/user_list_view_item';
-import { BoardIcon, BottomListFABSpacer, ListPlacemark, MdiIcon, TitleWidget } from './home_widgets';
+import { MdiIcon } from '../shared_widgets/mdi_icon';
+import { ServerSyncSpinner, SimpleScaffold } from '../shared_widgets/simple_scaffold';
+import { BoardIcon, BottomListFABSpacer, HomeIcons, ListPlacemark, TitleWidget } from './home_widgets';
 import { MyTaggedState, TaggedSegment } from './my_tagged_state';
-import { PageScaffold } from './page_scaffold';
-import { SyncSpinner } from './sync_spinner';
 
 /** Friends and favourite games, one list at a time. */
 export function MyTagged({ stateKey }: { stateKey?: GlobalKey<MyTaggedState> }) {
@@ -15,18 +15,18 @@ export function MyTagged({ stateKey }: { stateKey?: GlobalKey<MyTaggedState> }) 
   const build = state.build();
   const t = Localization.get;
   const segments: [TaggedSegment, string, ReactElement][] = [
-    [TaggedSegment.friends, t('s059'), <MdiIcon key="i" name="account-multiple" size={18} />],
+    [TaggedSegment.friends, t('s059'), <MdiIcon key="i" codePoint={HomeIcons.accountMultiple} size={18} />],
     [TaggedSegment.favorites, t('s474'), <BoardIcon key="i" size={16} />],
   ];
   const header = (
-    <div className="segmented-control" role="tablist">
+    <div className="tagged-segments" role="tablist">
       {segments.map(([segment, title, icon]) => (
         <button
           key={segment}
           type="button"
           role="tab"
           aria-selected={build.segment === segment}
-          className={`segmented-control-item${build.segment === segment ? ' segmented-control-item-selected' : ''}`}
+          className={`tagged-segment${build.segment === segment ? ' tagged-segment-selected' : ''}`}
           onClick={() => state.selectSegment(segment)}
         >
           {icon}
@@ -37,12 +37,12 @@ export function MyTagged({ stateKey }: { stateKey?: GlobalKey<MyTaggedState> }) 
   );
   const rows = build.segment === TaggedSegment.friends ? build.friendRows : build.favoriteRows;
   return (
-    <PageScaffold titleWidget={<TitleWidget />} leading={<SyncSpinner />}>
+    <SimpleScaffold titleWidget={<TitleWidget />} appBarLeadingWidget={<ServerSyncSpinner />}>
       <BackgroundView header={header}>
         <div className="home-list" data-list={build.segment === TaggedSegment.friends ? 'friends' : 'favorites'}>
           {build.message !== null && (
             <ListPlacemark
-              icon={build.segment === TaggedSegment.friends ? <MdiIcon name="account" size={40} /> : <BoardIcon size={40} />}
+              icon={build.segment === TaggedSegment.friends ? <MdiIcon codePoint={HomeIcons.account} size={40} /> : <BoardIcon size={40} />}
               message={build.message}
             />
           )}
@@ -57,6 +57,6 @@ export function MyTagged({ stateKey }: { stateKey?: GlobalKey<MyTaggedState> }) 
           <BottomListFABSpacer />
         </div>
       </BackgroundView>
-    </PageScaffold>
+    </SimpleScaffold>
   );
 }

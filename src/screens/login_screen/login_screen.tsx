@@ -9,7 +9,7 @@ import type { GlobalKey } from '../../shell/view_state';
 import { Localization } from '../../util/localization';
 import { Util } from '../../util/util';
 import { TitleWidget } from '../home_screen/home_widgets';
-import { PageScaffold } from '../home_screen/page_scaffold';
+import { SimpleScaffold } from '../shared_widgets/simple_scaffold';
 import { BackgroundView } from '../shared_widgets/background_view';
 import { LoginMode, LoginScreenState, type LoginField } from './login_screen_state';
 import { ProviderButton, ProviderDialogHost } from './provider_buttons';
@@ -221,11 +221,11 @@ function LoginScreenView({ page }: PageViewProps<null, unknown>) {
   );
   return (
     <div className="login-screen" data-page="LoginScreen">
-      <PageScaffold hideAppBar={mode === LoginMode.mainLoginOptions} onBack={() => state.onBack()}>
+      <SimpleScaffold hideAppBar={mode === LoginMode.mainLoginOptions}>
         <BackgroundView hasAppBar={mode !== LoginMode.mainLoginOptions}>
           <div className={`login-scroll${App.isShortScreen ? ' login-scroll-short' : ''}`}>{card}</div>
         </BackgroundView>
-      </PageScaffold>
+      </SimpleScaffold>
       <ProviderDialogHost />
     </div>
   );
