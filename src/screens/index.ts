@@ -1,9 +1,14 @@
 // Every screen module, imported once at start-up so that each registers the view of its page type
 // (src/shell/page_registry.ts). Add one import line per screen module; keep them sorted.
+import './chat_screen/chat_screen';
+import './conduct_policy';
 import './game_screen/game_screen_view';
 import './home_detail_screen/home_detail_screen';
 import './home_screen/home_screen';
+import './image_view_screen';
 import './login_screen/login_screen';
 import './master_detail';
+import './network_test_screen';
 import './new_game/create_game';
 import './temporary_banned_screen';
+import '../ui_libraries/image_cropper';
