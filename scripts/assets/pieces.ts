@@ -105,7 +105,7 @@ const GLYPH_STYLES: Partial<Record<PieceSet, GlyphStyle>> = {
         : svgDoc(
             defs,
             `<g filter="url(#sh)">` +
-              paths(g.silhouette, 'fill="#b9b4ad" stroke="#d9d4cc" stroke-width="5" stroke-linejoin="round"') +
+              paths(g.silhouette, 'fill="#a39e97" stroke="#d9d4cc" stroke-width="5" stroke-linejoin="round"') +
               `<g>${paths([g.solid], 'fill="url(#body)"')}${paths([g.solid], 'fill="url(#hi)"')}</g></g>`,
           );
     },

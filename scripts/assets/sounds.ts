@@ -406,18 +406,27 @@ function wav(samples: Float32Array): Buffer {
   return Buffer.concat([head, data]);
 }
 
+function runFfmpeg(args: string[]): void {
+  try {
+    execFileSync('ffmpeg', args, { stdio: ['ignore', 'ignore', 'inherit'] });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
+      throw new Error('The sounds are encoded with ffmpeg, which is not installed (Debian: apt-get install ffmpeg)');
+    }
+    throw error;
+  }
+}
+
 /** AAC-LC in MP4, moov first so playback can start before the whole file is read. */
 export function encodeMp4(samples: Float32Array): Buffer {
   const dir = mkdtempSync(join(tmpdir(), 'tavrin-sound-'));
   try {
     writeFileSync(join(dir, 'in.wav'), wav(samples));
-    execFileSync(
-      'ffmpeg',
-      ['-hide_banner', '-loglevel', 'error', '-y', '-fflags', '+bitexact', '-i', join(dir, 'in.wav'),
-        '-map_metadata', '-1', '-c:a', 'aac', '-b:a', '96k', '-flags:a', '+bitexact', '-movflags', '+faststart',
-        join(dir, 'out.mp4')],
-      { stdio: ['ignore', 'ignore', 'inherit'] },
-    );
+    runFfmpeg([
+      '-hide_banner', '-loglevel', 'error', '-y', '-fflags', '+bitexact', '-i', join(dir, 'in.wav'),
+      '-map_metadata', '-1', '-c:a', 'aac', '-b:a', '96k', '-flags:a', '+bitexact', '-movflags', '+faststart',
+      join(dir, 'out.mp4'),
+    ]);
     return readFileSync(join(dir, 'out.mp4'));
   } finally {
     rmSync(dir, { recursive: true, force: true });
