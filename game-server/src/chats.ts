@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { deleteAccount, isDeletionRequest } from './account_deletion';
 import type { ServerContext, SignedInCaller } from './context';
 import { statement } from './db';
 import { RequestError } from './errors';
@@ -90,6 +91,10 @@ export function updateChat(ctx: ServerContext, caller: SignedInCaller, request: 
     chatId = existing?.id ?? newId(20);
     chat = existing ? parseJsonMap(existing.data) : { id: chatId, userIds: members };
   }
+  // The app asks for its account's deletion with a fixed message to the support account.
+  if (isDeletionRequest(members, caller.userId, message)) {
+    return deleteAccount(ctx, caller.userId, ctx.clock.nowMs()) ? { success: 'true' } : { message: 'ACCOUNT_NOT_DELETED' };
+  }
   if (members.some((id) => id !== caller.userId && isBlockedBy(ctx, id, caller.userId))) {
     return { message: 'NOT_ACCEPTING_CHATS' };
   }
@@ -114,9 +119,6 @@ export function updateChat(ctx: ServerContext, caller: SignedInCaller, request: 
       JSON.stringify(record),
     );
   })();
-  if (message.text === 'Auto-Delete Account Requested') {
-    ctx.log(`Account deletion requested by user ${caller.userId} (stored as a support chat message)`);
-  }
   ctx.hub.wakeUsers(members);
   return { success: 'true', chatId };
 }

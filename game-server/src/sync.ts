@@ -5,9 +5,9 @@ import type { ClientConnection } from './connection';
 import type { ServerContext, SignedInCaller } from './context';
 import { chatsChangedSince } from './chats';
 import { currentGamesOf, gamesChangedSince, gamesReply, runningGamesStamps } from './games';
-import { flag, text, type JsonMap } from './json';
+import { flag, text, textList, type JsonMap } from './json';
 import { tagsChangedSince } from './tags';
-import { loadUser, saveUser, userForViewer } from './users';
+import { loadUser, saveUser, userForViewer, usersForViewer } from './users';
 
 const MONTH_MS = 30 * 86_400_000;
 const MAX_ACTIVE_USERS = 500;
@@ -48,6 +48,10 @@ function changesFor(
   const { users, games: gameMaps } = gamesReply(ctx, games, userId);
   const userMaps = users as JsonMap[];
   if (self && !userMaps.some((user) => user.id === userId)) userMaps.unshift(userForViewer(ctx, self, userId));
+  // A chat is shown with its participants' names and pictures: they come with it, without statistics.
+  const listed = new Set(userMaps.map((user) => text(user.id)));
+  const participants = chats.flatMap((chat) => textList(chat.userIds)).filter((id) => !listed.has(id));
+  userMaps.push(...usersForViewer(ctx, participants, userId, { includeStats: false }));
   const reply: JsonMap = {
     lastSyncDate: stamp,
     syncInterval: ctx.settings.syncIntervalSeconds,
