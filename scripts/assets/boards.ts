@@ -74,12 +74,15 @@ class Grain {
 
   /** Darkness in [0, 1] at (u along the grain, v across it), in pixels. */
   at(u: number, v: number, ring: number): number {
-    const w = this.warp.sample(u / 220, v / 70) * 1.6 + this.warp2.sample(u / 50, v / 24) * 0.3;
-    const phase = v / ring + w * 3.5;
+    // Gentle bends along the grain, and ring spacing that wanders across it, as in a real plank.
+    const bend = this.warp.sample(u / 420, v / 90) * 0.9 + this.warp2.sample(u / 90, v / 30) * 0.15;
+    const spacing = 2.4 * this.warp2.sample(v / 150 + 17.3, u / 2000 + 3.1);
+    const phase = v / ring + bend * 3.2 + spacing * 3;
     const r = 0.5 + 0.5 * Math.sin(phase * Math.PI * 2);
-    const rings = Math.pow(r, 3);
-    const fibres = this.fibre.sample(u / 22, v / 1.4);
-    return 0.62 * rings + 0.38 * fibres;
+    const rings = Math.pow(r, 4);
+    const fibres = this.fibre.sample(u / 30, v / 1.3);
+    const tone = this.warp.sample(u / 260 + 11.7, v / 260 + 5.9);
+    return Math.max(0, Math.min(1, 0.55 * rings + 0.3 * fibres + 0.35 * (tone - 0.5) + 0.1));
   }
 }
 
