@@ -207,10 +207,12 @@ export async function doSendTakebackRequestAccepted(s: GameScreenState): Promise
 /** Asks whether to play a game that waits for the user's permission; true when the question was shown. */
 export function promptForPermissionToAcceptNewGameIfNecessary(s: GameScreenState): boolean {
   const game = s.game;
+  // The record of an invitation reads the same on both sides: only the invited player is asked.
   if (
     !s.isInteractive ||
     !game.needOpponentPermission ||
     !game.isMePlaying ||
+    game.isCreatedByMe ||
     s.isStrategyMode ||
     game.isMoveSendPending ||
     !game.isNotOver

@@ -63,6 +63,16 @@ describe('the touch gate', () => {
     expect(h.screen.chessBoard!.states).toHaveLength(2);
   });
 
+  it('asks the invited player, not the one who invited, for permission to play', () => {
+    const invitation = { timeControl: '5', moves: '', fastStage: 'requested', needOpponentPermission: true };
+    const invited = screen({ ...invitation, whiteId: themId, blackId: meId, isCreatorWhite: true });
+    expect(invited.screen.boardViewNeedResponseToTouch(blackPawn)).toBe(BoardViewTouchResponse.ignore);
+    expect(invited.alerts.shown.at(-1)?.buttons?.map((button) => button.title)).toEqual(['s153', 's154', 's155', 's156']);
+    const inviter = screen({ ...invitation, isCreatorWhite: true });
+    inviter.screen.boardViewNeedResponseToTouch(whitePawn);
+    expect(inviter.alerts.shown).toHaveLength(0);
+  });
+
   it('asks for the opponent’s takeback first when one waits on the user’s turn', () => {
     const h = screen({ takebackMove: codes('e7e5') });
     expect(h.screen.boardViewNeedResponseToTouch(whitePawn)).toBe(BoardViewTouchResponse.ignore);
