@@ -1,5 +1,6 @@
 // Every screen module, imported once at start-up so that each registers the view of its page type
 // (src/shell/page_registry.ts). Add one import line per screen module; keep them sorted.
+import '../ui_libraries/image_cropper';
 import './chat_screen/chat_screen';
 import './conduct_policy';
 import './game_screen/game_screen_view';
@@ -11,4 +12,4 @@ import './master_detail';
 import './network_test_screen';
 import './new_game/create_game';
 import './temporary_banned_screen';
-import '../ui_libraries/image_cropper';
+import './theme/theme_picker_screen';
