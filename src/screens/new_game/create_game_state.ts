@@ -4,7 +4,7 @@ import { Alert } from '../../shell/alert';
 import { ViewState } from '../../shell/view_state';
 import { ServerRequestWS } from '../../server/server_request_ws';
 import { Localization } from '../../util/localization';
-import { createGame } from './create_game';
+import { createGame } from './create_game_request';
 import {
   CreateGameMode,
   DAYS_OPTIONS,

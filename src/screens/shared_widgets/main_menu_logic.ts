@@ -12,7 +12,7 @@ import {
 import { GlobalKey } from '../../shell/view_state';
 import { Localization } from '../../util/localization';
 import { Util } from '../../util/util';
-import { createGame } from '../new_game/create_game';
+import { createGame } from '../new_game/create_game_request';
 import { findRecentGameToBaseSettings } from '../new_game/create_game_logic';
 
 /** Which rows the menu shows: the home screen's games and users, or the chat screen's users only. */

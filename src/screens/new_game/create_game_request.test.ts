@@ -8,7 +8,7 @@ import { ScriptedServer, freshClient, signIn, type ClientHarness } from '../../s
 import { MemoryNavigator, NavigatorStack } from '../../shell/navigator_stack';
 import { GameScreen, HomeScreen, UserProfileScreen } from '../../shell/pages';
 import { Localization } from '../../util/localization';
-import { createGame } from './create_game';
+import { createGame } from './create_game_request';
 import type { CreateGameArgs } from './create_game_logic';
 import { AutoNextGameService } from '../../server/auto_next_game_service';
 import { User } from '../../models/user';

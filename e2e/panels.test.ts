@@ -1,0 +1,99 @@
+// The game screen's panels, the new-game form, the main menu and the round-trip chart on fixed data, in
+// Chromium at phone and tablet sizes: screenshots to look at, and the states a player must be able to read.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startGameServer, type RunningGameServer } from '../game-server/src/game_server';
+import { devices, launchBrowser, screenshotDir, type DeviceName } from './browser';
+
+const configFile = fileURLToPath(new URL('./panels/vite.config.ts', import.meta.url));
+
+describe('panels in the browser', () => {
+  let buildDir: string;
+  let dataDir: string;
+  let server: RunningGameServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    buildDir = mkdtempSync(join(tmpdir(), 'tavrin-panels-'));
+    dataDir = mkdtempSync(join(tmpdir(), 'tavrin-panels-data-'));
+    await build({ configFile, build: { outDir: buildDir } });
+    server = await startGameServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: buildDir, settings: { log: () => {} } });
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+    if (buildDir) rmSync(buildDir, { recursive: true, force: true });
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  async function scene(device: DeviceName, name: string): Promise<{ page: Page; errors: string[] }> {
+    const context = await browser.newContext(devices[device]);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(`${server.url}/index.html#${name}`);
+    await page.locator('body[data-ready="true"]').waitFor();
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: `${screenshotDir}panels-${name}-${device}.png` });
+    return { page, errors };
+  }
+
+  const deviceNames: DeviceName[] = ['phone', 'tabletLandscape', 'tabletPortrait'];
+
+  it.each(deviceNames)('a running fast game on a %s: clocks, captures, balance, round-trip labels, ticker', async (device) => {
+    const { page, errors } = await scene(device, 'game');
+    const top = page.locator('[data-player-bar="top"]');
+    const bottom = page.locator('[data-player-bar="bottom"]');
+    await expect(top.locator('[data-player-name]').textContent()).resolves.toBe('borisTheBold (1498)');
+    await expect(bottom.locator('[data-player-name]').textContent()).resolves.toBe('anna_k (1512)');
+    // White to move: the user's clock counts down in tenths under ten seconds; Black's stands.
+    const whiteClock = bottom.locator('[data-clock="white"]');
+    const first = await whiteClock.textContent();
+    await page.waitForTimeout(1200);
+    expect(await whiteClock.textContent()).not.toBe(first);
+    expect(await whiteClock.getAttribute('class')).toContain('game-clock--running');
+    await expect(top.locator('[data-clock="black"]').textContent()).resolves.toBe('1:02');
+    await expect(top.locator('.material-badge').textContent()).resolves.toBe('+7');
+    expect(await bottom.locator('.material-badge').getAttribute('data-balance')).toBe('-7');
+    await expect(top.locator('.rtt-label').textContent()).resolves.toContain('412 ms');
+    await expect(bottom.locator('.rtt-label').textContent()).resolves.toContain('48 ms');
+    // Two pawns shown as one with their count; the queen on the other side.
+    expect(await bottom.locator('.captured-strip img').count()).toBe(1);
+    await expect(bottom.locator('.captured-count').textContent()).resolves.toBe('2');
+    expect(await top.locator('.captured-strip img[data-piece="wQ"]').count()).toBe(1);
+    expect(await page.locator('[data-half-move]').count()).toBe(12);
+    page.context().close();
+    expect(errors).toEqual([]);
+  });
+
+  it.each(deviceNames)('a game lost on time on a %s shows the loser at 0:00 at the end', async (device) => {
+    const { page, errors } = await scene(device, 'timeout');
+    await expect(page.locator('[data-clock="white"]').textContent()).resolves.toBe('0:00');
+    expect(await page.locator('.rtt-label').count()).toBe(0);
+    page.context().close();
+    expect(errors).toEqual([]);
+  });
+
+  it('looking back hides the round-trip labels and shows that position’s captures', async () => {
+    const { page, errors } = await scene('phone', 'history');
+    expect(await page.locator('.rtt-label').count()).toBe(0);
+    await expect(page.locator('.move-ticker__item--current').getAttribute('data-half-move')).resolves.toBe('6');
+    page.context().close();
+    expect(errors).toEqual([]);
+  });
+
+  it.each(['newgame', 'challenge', 'slow', 'menu', 'chart'] as const)('%s at phone and tablet sizes', async (name) => {
+    for (const device of deviceNames) {
+      const { page, errors } = await scene(device, name);
+      page.context().close();
+      expect(errors).toEqual([]);
+    }
+  });
+});
