@@ -26,7 +26,7 @@ import { GameUserView } from '../../src/screens/game_screen/player_bar';
 import { PgnTicker } from '../../src/screens/game_screen/move_ticker';
 import { LineChart } from '../../src/screens/shared_widgets/charts/line_chart';
 import { RttWindow } from '../../src/screens/shared_widgets/charts/network_rtt_chart_data';
-import { CreateGame } from '../../src/screens/new_game/create_game.tsx';
+import { CreateGame } from '../../src/screens/new_game/create_game';
 import { CreateGameMode } from '../../src/screens/new_game/create_game_logic';
 import { MainMenu, MainMenuMode } from '../../src/screens/shared_widgets/main_menu';
 import './panels.css';
