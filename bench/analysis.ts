@@ -31,5 +31,6 @@ const later = times.slice(1);
 const perPosition = later.reduce((sum, ms) => sum + ms, 0) / later.length;
 console.log(`analysis: ${analysis.length} half-moves, ${times.length} positions searched for ${searchMs} ms each`);
 console.log(`analysis: first position (engine start) ${times[0].toFixed(0)} ms`);
-console.log(`analysis: ${perPosition.toFixed(1)} ms per position after that (${(perPosition - searchMs).toFixed(1)} ms beyond the search)`);
+const beyond = (perPosition - searchMs).toFixed(1);
+console.log(`analysis: ${perPosition.toFixed(1)} ms per position after that (${beyond} ms beyond the search)`);
 console.log(`analysis: whole game ${total.toFixed(0)} ms`);

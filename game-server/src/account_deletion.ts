@@ -45,7 +45,8 @@ function endGamesOf(ctx: ServerContext, userId: string, nowMs: number): void {
         : colour === 'white'
           ? MoveCommand.chessMoveWhiteResign
           : MoveCommand.chessMoveBlackResign;
-    const position = applyHalfMove(moves, ChessMove.toMoveString(command, 0, 0, 0, 0), text(game.data.chess960Positions));
+    const code = ChessMove.toMoveString(command, 0, 0, 0, 0);
+    const position = applyHalfMove(moves, code, text(game.data.chess960Positions));
     if (position) {
       playHalfMove(ctx, game, colour, position, nowMs, {});
     } else {
@@ -90,14 +91,20 @@ export function deleteAccount(ctx: ServerContext, userId: string, nowMs: number)
     ]) {
       statement(db, sql).run(userId);
     }
-    const hasAnalysis = statement(db, `SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'analysis_requests'`).get();
+    const analysisTable = `SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'analysis_requests'`;
+    const hasAnalysis = statement(db, analysisTable).get() !== undefined;
     if (hasAnalysis) statement(db, 'DELETE FROM analysis_requests WHERE user_id = ?').run(userId);
     // The name's lookup column holds the id, so that the neutral name is every deleted account's.
     statement(
       db,
       `UPDATE users SET username_lc = @lookup, email_lc = NULL, password_hash = NULL, google_id = NULL,
          facebook_id = NULL, apple_id = NULL, data = @data, last_modified = @stamp WHERE id = @id`,
-    ).run({ id: userId, lookup: `${DELETED_NAME} ${userId}`, data: JSON.stringify(record), stamp: record.lastModifiedDate });
+    ).run({
+      id: userId,
+      lookup: `${DELETED_NAME} ${userId}`,
+      data: JSON.stringify(record),
+      stamp: record.lastModifiedDate,
+    });
   })();
   if (isPictureName(picture, 'pp')) {
     for (const file of [picture, `lrg-${picture}`]) rmSync(join(ctx.imagesDir, file), { force: true });

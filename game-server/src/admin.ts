@@ -25,11 +25,16 @@ function userIdOf(db: Db, user: string): string | undefined {
 }
 
 /** Runs one command of the tool against the data folder; gives its exit code and what it prints. */
-export function runAdmin(args: readonly string[], dataDir: string, nowMs = Date.now()): { code: number; output: string } {
+export function runAdmin(
+  args: readonly string[],
+  dataDir: string,
+  nowMs = Date.now(),
+): { code: number; output: string } {
   const [command, user, hoursText] = args;
-  const actions: Record<string, ModerationAction> = { ban: 'ban', unban: 'unban', suspend: 'suspend', reinstate: 'reinstate' };
-  const action = command !== undefined && Object.hasOwn(actions, command) ? actions[command] : undefined;
-  if (!action || !user || (action === 'ban') !== (args.length === 3) || args.length > 3) return { code: 2, output: USAGE };
+  const actions: readonly ModerationAction[] = ['ban', 'unban', 'suspend', 'reinstate'];
+  const action = actions.find((name) => name === command);
+  // A ban names its hours; nothing else takes a third word.
+  if (!action || !user || args.length !== (action === 'ban' ? 3 : 2)) return { code: 2, output: USAGE };
   let untilMs: number | null = null;
   if (action === 'ban') {
     const hours = Number(hoursText);

@@ -184,7 +184,8 @@ export class AnalysisService {
   private _estimate(gameId: string, nowMs: number): string {
     const rows = statement(
       this._ctx.db,
-      `SELECT game_id, state, searches FROM analysis_jobs WHERE state != 'done' ORDER BY state = 'queued', queued_ms, game_id`,
+      `SELECT game_id, state, searches FROM analysis_jobs WHERE state != 'done'
+       ORDER BY state = 'queued', queued_ms, game_id`,
     ).all() as Pick<JobRow, 'game_id' | 'state' | 'searches'>[];
     let searches = 0;
     for (const row of rows) {

@@ -55,7 +55,13 @@ function promotionLetter(command: MoveCommand): string {
 }
 
 function promotionCommand(letter: string): MoveCommand | undefined {
-  return { q: MoveCommand.chessMovePromoteToQueen, r: MoveCommand.chessMovePromoteToRook, b: MoveCommand.chessMovePromoteToBishop, n: MoveCommand.chessMovePromoteToKnight }[letter];
+  const commands: Record<string, MoveCommand> = {
+    q: MoveCommand.chessMovePromoteToQueen,
+    r: MoveCommand.chessMovePromoteToRook,
+    b: MoveCommand.chessMovePromoteToBishop,
+    n: MoveCommand.chessMovePromoteToKnight,
+  };
+  return commands[letter];
 }
 
 function isCastle(command: MoveCommand): boolean {
@@ -68,7 +74,8 @@ function uciOf(state: ChessBoardState, chess960: boolean): string {
   const from = squareName(move.fromX, move.fromY);
   if (chess960 && isCastle(move.command)) {
     const previous = state.previous;
-    const rook = castlingRookSquare(previous, move.fromY * 8 + move.fromX, move.command === MoveCommand.chessMoveCastleLong);
+    const isLong = move.command === MoveCommand.chessMoveCastleLong;
+    const rook = castlingRookSquare(previous, move.fromY * 8 + move.fromX, isLong);
     if (rook >= 0) return from + squareName(rook & 7, rook >> 3);
   }
   return from + squareName(move.toX, move.toY) + promotionLetter(move.command);
@@ -117,7 +124,8 @@ export function lineToMoveCodes(moves: string, chess960Positions: string, line: 
     const state = board.states[board.states.length - 1];
     const legal = state.getLegalMoves(fromX, fromY).find((candidate) => {
       if (chess960 && isCastle(candidate.command)) {
-        const rook = castlingRookSquare(state, fromY * 8 + fromX, candidate.command === MoveCommand.chessMoveCastleLong);
+        const isLong = candidate.command === MoveCommand.chessMoveCastleLong;
+        const rook = castlingRookSquare(state, fromY * 8 + fromX, isLong);
         return rook === toY * 8 + toX;
       }
       return candidate.toX === toX && candidate.toY === toY && !(chess960 && isCastle(candidate.command));
@@ -172,7 +180,8 @@ export function assembleAnalysis(
       cpl: Math.max(0, centipawnsOf(previous.score) + afterCp),
     };
     if ('mate' in after.score) entry.mateInX = after.score.mate <= 0 ? 1 - after.score.mate : -after.score.mate;
-    const line = previous.pv.length ? lineToMoveCodes(moves.slice(0, (half - 1) * 3), chess960Positions, previous.pv) : '';
+    const movesBefore = moves.slice(0, (half - 1) * 3);
+    const line = previous.pv.length ? lineToMoveCodes(movesBefore, chess960Positions, previous.pv) : '';
     entry.variants = line
       ? [
           'mate' in previous.score

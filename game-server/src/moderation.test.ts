@@ -46,6 +46,11 @@ describe('moderation from the command line', () => {
       expect(runAdmin(['ban', 'mallory', '72'], dataDir)).toMatchObject({ code: 0 });
     });
     const until = parseServerDate(banned.temporaryBanUntilDate)!;
+    // Only the user learns of the ban.
+    const onlooker = await player('Onlooker');
+    const [seen] = (await onlooker.request({ command: 'getUser', getUserIds: [mallory.userId] })).users as JsonMap[];
+    expect(seen.username).toBe('Mallory');
+    expect(seen).not.toHaveProperty('temporaryBanUntilDate');
     expect(until - before).toBeGreaterThanOrEqual(72 * 3_600_000);
     expect(until - Date.now()).toBeLessThanOrEqual(72 * 3_600_000);
 

@@ -33,14 +33,15 @@ function ensureSchema(db: Db): void {
 }
 
 /** Leaves a request for the server; `untilMs` is a temporary ban's end. */
-export function requestModeration(db: Db, userId: string, action: ModerationAction, untilMs: number | null = null): void {
+export function requestModeration(
+  db: Db,
+  userId: string,
+  action: ModerationAction,
+  untilMs: number | null = null,
+): void {
   ensureSchema(db);
-  statement(db, 'INSERT INTO moderation_requests (user_id, action, until_ms, created_ms) VALUES (?, ?, ?, ?)').run(
-    userId,
-    action,
-    untilMs,
-    Date.now(),
-  );
+  statement(db, 'INSERT INTO moderation_requests (user_id, action, until_ms, created_ms) VALUES (?, ?, ?, ?)')
+    .run(userId, action, untilMs, Date.now());
 }
 
 /** Whether the account may not sign in ("login" answers INVALID_KEY with "isBanned"). */
@@ -60,15 +61,18 @@ interface RequestRow {
 export function applyModerationRequests(ctx: ServerContext): number {
   ensureSchema(ctx.db);
   const db = ctx.db;
-  const rows = statement(db, 'SELECT id, user_id, action, until_ms FROM moderation_requests ORDER BY id').all() as RequestRow[];
+  const rows = statement(db, 'SELECT id, user_id, action, until_ms FROM moderation_requests ORDER BY id')
+    .all() as RequestRow[];
   for (const row of rows) {
     db.transaction(() => {
       const user = loadUser(ctx, row.user_id);
       if (user && (row.action === 'ban' || row.action === 'unban')) {
-        user.temporaryBanUntilDate = row.action === 'ban' && row.until_ms !== null ? formatServerDate(row.until_ms) : '';
+        const until = row.action === 'ban' && row.until_ms !== null ? formatServerDate(row.until_ms) : '';
+        user.temporaryBanUntilDate = until;
         saveUser(ctx, user);
       } else if (user && row.action === 'suspend') {
-        statement(db, 'INSERT OR IGNORE INTO suspended_accounts (user_id, since_ms) VALUES (?, ?)').run(row.user_id, Date.now());
+        statement(db, 'INSERT OR IGNORE INTO suspended_accounts (user_id, since_ms) VALUES (?, ?)')
+          .run(row.user_id, Date.now());
         // Every device is signed out: its next signed request is refused, and signing in again is too.
         statement(db, 'DELETE FROM sessions WHERE user_id = ?').run(row.user_id);
       } else if (row.action === 'reinstate') {

@@ -152,7 +152,13 @@ export function startRoundTrips(ctx: ServerContext, settings = defaultRoundTripS
  * What a fast half-move that `connection` sent adds to its metadata ("ct", "nct"), and the game's "rtt" with
  * both players' latest round trips. Slow games, and a server that measures nothing, get nothing.
  */
-export function fastMoveLatency(ctx: ServerContext, game: GameRecord, connection: ClientConnection, request: JsonMap, nowMs: number): JsonMap {
+export function fastMoveLatency(
+  ctx: ServerContext,
+  game: GameRecord,
+  connection: ClientConnection,
+  request: JsonMap,
+  nowMs: number,
+): JsonMap {
   const roundTrips = running.get(ctx);
   if (!roundTrips || !isFastGame(game)) return {};
   game.data.rtt = gameRoundTrips(roundTrips, text(game.data.whiteId), text(game.data.blackId));

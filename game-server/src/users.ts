@@ -9,7 +9,7 @@ import { forgetPicture, pictureBytesOf, pictureType, recordPicture } from './pic
 import { allCategories, isCategory, ratingOf, readStats, statsKey, type GameCategory } from './ratings';
 
 /** Keys of a user map that only the user themself receives. */
-const PRIVATE_USER_KEYS = ['email', 'fcmToken', 'googleUserId', 'facebookUserId', 'appleUserId'];
+const PRIVATE_USER_KEYS = ['email', 'fcmToken', 'googleUserId', 'facebookUserId', 'appleUserId', 'temporaryBanUntilDate'];
 /** Keys of where a user is, which others receive only when the user shares their location. */
 const LOCATION_KEYS = ['latitude', 'longitude', 'city', 'country'];
 /** The keys left out when a request asks for users without statistics: every category's, the history. */

@@ -16,7 +16,8 @@ export class FakeEngine implements AnalysisEngine {
   async analyse(position: EnginePosition, _timeMs: number): Promise<EngineVerdict> {
     this.asked.push(position);
     if (this.closed) throw new Error('engine closed');
-    await Promise.race([this.gate, new Promise<void>((_resolve, reject) => this._aborts.push(() => reject(new Error('engine closed'))))]);
+    const aborted = new Promise<void>((_resolve, reject) => this._aborts.push(() => reject(new Error('engine closed'))));
+    await Promise.race([this.gate, aborted]);
     const codes = lineToMoveCodes('', '', position.uciMoves);
     const state = ChessBoard.withMoves(codes, false).states.at(-1)!;
     const blackToMove = state.whiteMoved;
