@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
 import { connect, type Socket } from 'node:net';
@@ -314,5 +315,46 @@ describe('the online-user list in sync replies', () => {
     // A held poll that ends after the interval has passed half-way brings the list again.
     const held = await alice.request({ command: 'syncDataAsync', lastSyncDate: (await alice.request({ command: 'syncData' })).lastSyncDate });
     expect(held.activeUsers).toEqual([alice.userId, bob.userId]);
+  });
+});
+
+describe('signatures', () => {
+  it('refuses a signature wrong in its last byte, and checks it over the bytes as they came', async () => {
+    const alice = await signUp(server.url, 'Alice');
+    clients.push(alice);
+    expect(await alice.request({ command: 'ping' })).toEqual({ ping: 'pong' });
+    const signed = (json: string, key: string) => {
+      const frame = encodeFrame({}, key);
+      const body = Buffer.from(json, 'utf8');
+      const signature = createHash('sha1').update(body).update(key).digest('hex');
+      return Buffer.concat([frame.subarray(0, 1), Buffer.from(signature, 'ascii'), body]);
+    };
+    // The same request written with other spacing and an escape: another text, so another signature.
+    const json = '{ "command" : "updateTag", "linkId": "n\\u0031", "tags": {}, "temporaryTags": {}, "wsId": 900 }';
+    const good = signed(json, alice.key);
+    expect(await alice.resend({ frame: good, wsId: 900 })).toMatchObject({ tags: [expect.objectContaining({ linkId: 'n1' })] });
+    const lastByteWrong = Buffer.from(signed(json.replace('900', '901'), alice.key));
+    lastByteWrong[40] = lastByteWrong[40] === 0x30 ? 0x31 : 0x30;
+    expect(await alice.resend({ frame: lastByteWrong, wsId: 901 })).toEqual({ message: 'INVALID_KEY' });
+    // The signature of the text as sent does not cover the request written out afresh.
+    const reserialized = JSON.stringify({ ...JSON.parse(json), wsId: 902 });
+    const withOldSignature = Buffer.concat([signed(json.replace('900', '902'), alice.key).subarray(0, 41), Buffer.from(reserialized)]);
+    expect(await alice.resend({ frame: withOldSignature, wsId: 902 })).toEqual({ message: 'INVALID_KEY' });
+  });
+
+  it('refuses an account change signed by one user that names another', async () => {
+    const [alice, bob] = await Promise.all([signUp(server.url, 'Alice'), signUp(server.url, 'Bob')]);
+    clients.push(alice, bob);
+    expect(await bob.request({ command: 'ping' })).toEqual({ ping: 'pong' });
+    for (const key of [alice.key, bob.key]) {
+      const reply = await bob.request({ command: 'login', key, userId: alice.userId, username: 'Mallory' });
+      expect(reply).toEqual({ message: 'INVALID_KEY' });
+    }
+    // A socket that first claims Alice cannot sign for her with Bob's key either.
+    const claiming = await TestClient.connect(server.url, { userId: alice.userId, key: bob.key });
+    clients.push(claiming);
+    expect(await claiming.request({ command: 'login', key: alice.key, userId: alice.userId, username: 'Mallory' })).toEqual({ message: 'INVALID_KEY' });
+    const seen = await bob.request({ command: 'getUser', getUserId: alice.userId });
+    expect((seen.users as JsonMap[])[0].username).toBe('Alice');
   });
 });

@@ -54,8 +54,11 @@ export class TestClient {
     const wsId = this._nextWsId++;
     const request: JsonMap = { ...map };
     if (!this._firstFieldsSent) {
-      if (this.userId) request.userId = this.userId;
-      else request.anonymous = 'true';
+      // A request that names a user itself keeps it: tests send requests naming another user on purpose.
+      if (request.userId === undefined) {
+        if (this.userId) request.userId = this.userId;
+        else request.anonymous = 'true';
+      }
       Object.assign(request, {
         build: '500',
         version: '1.0.0',
