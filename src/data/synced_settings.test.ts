@@ -95,7 +95,7 @@ describe('every setting', () => {
     for (const [accessor, , , changed] of table) expect(settings()[accessor], accessor).toEqual(changed);
   });
 
-  it('changes nothing for a value equal to the stored one, except a colour, which is a new list each time', async () => {
+  it('changes nothing for a value equal to the stored one, a colour list compared by its content', async () => {
     settings().isPremoveEnabled = false;
     await vi.advanceTimersByTimeAsync(5000);
     const updates = countUpdates();
@@ -110,8 +110,11 @@ describe('every setting', () => {
     settings().backgroundColorStyle = 0xff000000;
     settings().backgroundColorStyle = 0xff000000;
     await vi.advanceTimersByTimeAsync(5000);
+    expect(updates.count).toBe(1);
+    expect(lists.sync.doSendPendingCalls).toBe(sendsBefore + 1);
+    settings().backgroundColorStyle = 0xff000001;
+    await vi.advanceTimersByTimeAsync(5000);
     expect(updates.count).toBe(2);
-    expect(lists.sync.doSendPendingCalls).toBe(sendsBefore + 2);
   });
 });
 

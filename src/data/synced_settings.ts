@@ -18,6 +18,12 @@ export enum PieceMovementMode {
 /** A setting's stored value: what the tag's JSON can hold. */
 export type SettingValue = string | number | boolean | readonly unknown[] | null;
 
+function sameSettingValue(stored: unknown, next: unknown): boolean {
+  if (stored === next) return true;
+  if (!Array.isArray(stored) || !Array.isArray(next) || stored.length !== next.length) return false;
+  return stored.every((item, index) => sameSettingValue(item, next[index]));
+}
+
 /**
  * The board view's animation speeds in milliseconds, which are also the defaults of the synced speeds.
  * The board view reads its defaults from here so that both always agree.
@@ -156,8 +162,8 @@ export class SyncedSettings {
     const tag = this._getTag();
     if (!tag) return;
     const entries = tag.permanentTags;
-    // Lists compare by identity, so a list value always counts as a change.
-    if ((entries[key] ?? null) === value) return;
+    // Lists compare by content: storing an equal colour list changes and sends nothing.
+    if (sameSettingValue(entries[key] ?? null, value)) return;
     entries[key] = value;
     tag.isSendPending = true;
     void Persist.shared.setTag(tag);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FullScreen, MemoryFullScreen } from '../platform/full_screen';
 import { EventNotifications } from '../util/event_notifications';
 import { App } from './app';
 import { Frames, ManualFrames } from './frames';
@@ -31,6 +32,7 @@ function build(state: MasterDetailState) {
 
 beforeEach(() => {
   vi.useFakeTimers();
+  FullScreen.install(new MemoryFullScreen());
   drawer = new DrawerController();
   MasterDetail.install(drawer);
   frames = new ManualFrames();
@@ -51,6 +53,7 @@ afterEach(() => {
   NavigatorStack.reset();
   MasterDetail.reset();
   Frames.reset();
+  FullScreen.reset();
   App.resetForTests();
   vi.useRealTimers();
 });

@@ -1,4 +1,7 @@
 import { Persist } from '../data/persist';
+import { SyncedSettings } from '../data/synced_settings';
+import { FullScreen } from '../platform/full_screen';
+import { Util } from '../util/util';
 import { EventNotifications } from '../util/event_notifications';
 import { App, type ScreenContext } from './app';
 import { Frames } from './frames';
@@ -173,6 +176,8 @@ export class MasterDetailState extends ViewState<MasterDetailProps> {
   /** After the commit of a layout: size and rotation events, the drawer's automatic moves. */
   didLayout(context: ScreenContext | null): void {
     this.drawer.animateDrawer = true;
+    // The system bars: hidden in full-screen mode, except around an iPhone's notch.
+    if (!Util.hasiOSNotch) FullScreen.control.apply(SyncedSettings.shared.isFullScreenMode);
     const width = context?.width ?? 0;
     const height = context?.height ?? 0;
     const sizeChanged = width !== this._lastSize.width || height !== this._lastSize.height;
