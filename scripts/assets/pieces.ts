@@ -105,8 +105,12 @@ const GLYPH_STYLES: Partial<Record<PieceSet, GlyphStyle>> = {
         : svgDoc(
             defs,
             `<g filter="url(#sh)">` +
-              paths(g.silhouette, 'fill="#a39e97" stroke="#d9d4cc" stroke-width="5" stroke-linejoin="round"') +
-              `<g>${paths([g.solid], 'fill="url(#body)"')}${paths([g.solid], 'fill="url(#hi)"')}</g></g>`,
+              // The dark pieces take the light pieces' lines, engraved in grey, rather than the solid
+              // glyph's cut-outs: broad cut-outs would make a dark king look hollow.
+              paths(g.silhouette, 'fill="#d9d4cc" stroke="#d9d4cc" stroke-width="6" stroke-linejoin="round"') +
+              body +
+              paths([g.outline], 'fill="#57524d"') +
+              `</g>`,
           );
     },
   },
