@@ -93,6 +93,26 @@ describe('fast clocks', () => {
     expect(reply).toMatchObject({ status: 'black_win', clockMsRemainingWhite: '67000', clockMsRemainingBlack: '64000' });
     expect((reply.moveMetas as JsonMap[]).map((meta) => meta.c)).toEqual([65_000, 63_000, 67_000, 64_000]);
   });
+
+  it('a takeback gives the turn back with its increment and takes the void turn’s increment away', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const { white, black, gameId } = await acceptedGame('1m+2s');
+    const play = async (mover: TestClient, moves: string, thinkingMs: number): Promise<JsonMap> => {
+      vi.setSystemTime(Date.now() + thinkingMs);
+      return gameOf(await mover.request({ command: 'updateGame', gameId, moves, gameStatus: 'in_progress', fastStage: 'started' }));
+    };
+    await play(white, 'McA', 1_000);
+    await play(black, 'McA0kA', 5_000);
+    // White 62000 + 2000 for its second turn → 3.5 s → 60500; Black 57000 + 2000 for its turn.
+    expect(await play(white, 'McA0kAGVA', 3_500)).toMatchObject({ clockMsRemainingWhite: '60500', clockMsRemainingBlack: '59000' });
+    await white.request({ command: 'updateGame', gameId, takebackMove: 'GVA' });
+    vi.setSystemTime(Date.now() + 1_000);
+    const taken = gameOf(await black.request({ command: 'updateGame', gameId, takebackRequestAccepted: 'true' }));
+    expect(taken).toMatchObject({ moves: 'McA0kA', clockMsRemainingWhite: '62500', clockMsRemainingBlack: '57000' });
+    const again = await play(white, 'McA0kAGVA', 4_000);
+    expect(again).toMatchObject({ clockMsRemainingWhite: '58500', clockMsRemainingBlack: '59000' });
+    expect((again.moveMetas as JsonMap[]).map((meta) => meta.c)).toEqual([62_000, 57_000, 58_500]);
+  });
 });
 
 describe('latency of fast moves', () => {
