@@ -1,6 +1,7 @@
 // Every screen module, imported once at start-up so that each registers the view of its page type
 // (src/shell/page_registry.ts). Add one import line per screen module; keep them sorted.
 import '../ui_libraries/image_cropper';
+import './board_animation_editor';
 import './chat_screen/chat_screen';
 import './conduct_policy';
 import './game_screen/game_screen_view';
