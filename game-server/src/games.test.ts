@@ -6,6 +6,7 @@ import { ChessBoard } from '../../src/models/board/chess_board';
 import { startGameServer, type RunningGameServer } from './game_server';
 import type { GameServerSettings } from './settings';
 import type { JsonMap } from './json';
+import { takeBack } from './game_play';
 import { BoardKeeper } from './rules';
 import { signUp, TestClient } from './testing/test_client';
 
@@ -221,5 +222,70 @@ describe('long games', () => {
     for (let index = 0; index < 119; index++) many[index] = await slowGame(alice, index % 2 === 0 ? bob : carol);
     const bounded = (await alice.request({ command: 'pgn', gameIds: many }, { timeoutMs: 20_000 })).pgn as string;
     expect(bounded.match(/\[Event /g)).toHaveLength(100);
+  });
+});
+
+describe('the opponent hears of a move', () => {
+  it('at once on every held poll of theirs, not when the hold ends', async () => {
+    await start({ syncIntervalSeconds: 60 });
+    const [alice, bob] = await players();
+    const gameId = await slowGame(alice, bob);
+    const phone = await TestClient.connect(server.url, { userId: bob.userId, key: bob.key });
+    clients.push(phone);
+    const since = (await bob.request({ command: 'syncData' })).lastSyncDate as string;
+    await phone.request({ command: 'ping' });
+    // Both of Bob's devices hold a poll; a poll that waited for its hold to end would miss the time-out.
+    const held = [bob, phone].map((client) => client.request({ command: 'syncDataAsync', lastSyncDate: since }, { timeoutMs: 3000 }));
+    await alice.request({ command: 'updateGame', gameId, moves: 'McA' });
+    for (const reply of await Promise.all(held)) expect((reply.games as JsonMap[]).map((item) => item.moves)).toEqual(['McA']);
+  });
+});
+
+describe('ratings, takebacks and premoves', () => {
+  const slowRating = async (client: TestClient, userId: string) =>
+    (((await client.request({ command: 'getUser', getUserId: userId })).users as JsonMap[])[0].statsSlow as JsonMap).e as number;
+
+  it('moves both ratings with a rated draw between players rated apart', async () => {
+    await start();
+    const [alice, bob] = await players();
+    const first = await slowGame(alice, bob);
+    await alice.request({ command: 'updateGame', gameId: first, moves: 'McA' });
+    await bob.request({ command: 'updateGame', gameId: first, moves: 'McAaaM' }); // Black resigns
+    const before = [await slowRating(alice, alice.userId), await slowRating(alice, bob.userId)];
+    expect(before[0]).toBeGreaterThan(before[1]);
+    const second = await slowGame(alice, bob);
+    await alice.request({ command: 'updateGame', gameId: second, moves: 'McF' });
+    expect(game(await bob.request({ command: 'updateGame', gameId: second, moves: 'McFaaH' })).status).toBe('draw');
+    const after = [await slowRating(alice, alice.userId), await slowRating(alice, bob.userId)];
+    expect(after[0]).toBeLessThan(before[0]);
+    expect(after[1]).toBeGreaterThan(before[1]);
+  });
+
+  it('clears the premoves and conditional lines of both players with a takeback', async () => {
+    await start();
+    const [alice, bob] = await players();
+    const gameId = await slowGame(alice, bob);
+    await alice.request({ command: 'updateGame', gameId, moves: 'McA' });
+    await bob.request({ command: 'updateGame', gameId, moves: 'McA0kA' });
+    await alice.request({ command: 'updateGame', gameId, moves: 'McA0kAGVA', premove: 'GVA:FaA', conditionalMove: 'GVA5qAFaA' });
+    await alice.request({ command: 'updateGame', gameId, takebackMove: 'GVA' });
+    await bob.request({ command: 'updateGame', gameId, takebackRequestAccepted: 'true' });
+    expect(game(await alice.request({ command: 'getGames', gameIds: [gameId] }))).toMatchObject({ moves: 'McA0kA', premove: '', conditionalMove: '' });
+    // The same for the other player, whose own line the engine-side record keeps too.
+    const record = { data: { moves: 'McA0kA', moveMetas: [{}, {}] }, secret: { premove: { white: 'x:McA', black: '0kA:5qA' }, conditional: { white: 'McA0kAGVA', black: '0kAGVA5qA' } } };
+    takeBack(record, Date.now());
+    expect(record.secret).toEqual({ premove: {}, conditional: {} });
+  });
+
+  it('does not play a premove made for another position than the one the opponent left', async () => {
+    await start();
+    const [alice, bob] = await players();
+    const gameId = await slowGame(alice, bob);
+    await alice.request({ command: 'updateGame', gameId, moves: 'McA' });
+    await bob.request({ command: 'updateGame', gameId, moves: 'McA0kA' });
+    // Bob's premove (2...Nc6) names a move of his that is not his last one.
+    expect(game(await bob.request({ command: 'updateGame', gameId, premove: 'McA:5qA' })).premove).toBe('McA:5qA');
+    expect(game(await alice.request({ command: 'updateGame', gameId, moves: 'McA0kAGVA' })).moves).toBe('McA0kAGVA');
+    expect(game(await bob.request({ command: 'getGames', gameIds: [gameId] })).premove).toBe('');
   });
 });
