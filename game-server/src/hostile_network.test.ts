@@ -358,3 +358,32 @@ describe('signatures', () => {
     expect((seen.users as JsonMap[])[0].username).toBe('Alice');
   });
 });
+
+describe('text that looks like SQL or escapes', () => {
+  it('is stored and found as it is: e-mails, usernames, searches and chats', async () => {
+    const email = `o'brien\\"x%_@example.org`;
+    const username = `x'); DROP TABLE users;--`;
+    const anonymous = await TestClient.connect(server.url);
+    clients.push(anonymous);
+    const created = await anonymous.request({ command: 'login', email, password: 'long enough', username });
+    expect(created.key).toEqual(expect.any(String));
+    const alice = await TestClient.connect(server.url, { userId: created.userId as string, key: created.key as string });
+    const bob = await signUp(server.url, 'Bob_100%');
+    clients.push(alice, bob);
+    const signIn = await TestClient.connect(server.url);
+    clients.push(signIn);
+    expect((await signIn.request({ command: 'login', email: email.toUpperCase(), password: 'long enough' })).userId).toBe(created.userId);
+    const names = async (search: JsonMap) =>
+      ((await bob.request({ command: 'searchForUser', ...search })).users as JsonMap[]).map((user) => user.username);
+    expect(await names({ username: `x')` })).toEqual([username]);
+    expect(await names({ username: 'bob_' })).toEqual(['Bob_100%']);
+    // "%" and "_" are letters here, not patterns.
+    expect(await names({ username: 'bo%' })).toEqual([]);
+    expect(await names({ username: '_' })).toEqual([]);
+    expect(await names({ email })).toEqual([username]);
+    const text = `'; DELETE FROM chat_messages; -- \\ "quoted" \\u0000`;
+    await alice.request({ command: 'updateChat', participantIds: [created.userId, bob.userId], messageData: { text } });
+    const chat = await bob.request({ command: 'getChat', participantIds: [created.userId, bob.userId] });
+    expect((chat.chatMessages as JsonMap[]).map((message) => (message.message as JsonMap).text)).toEqual([text]);
+  });
+});
