@@ -110,11 +110,6 @@ export class AnalysisService {
     this._engine = undefined;
   }
 
-  /** Whether the queue has run dry (tests and the benchmark wait for it). */
-  async idle(): Promise<void> {
-    while (this._running) await this._running;
-  }
-
   /** The answer to "getAnalysis". */
   request(userId: string, gameId: string, nowMs: number): JsonMap {
     const game = loadGame(this._ctx, gameId);
@@ -294,10 +289,6 @@ export function startAnalysis(ctx: ServerContext, settings: Partial<AnalysisSett
   services.set(ctx, service);
   service.start();
   return service;
-}
-
-export function analysisServiceOf(ctx: ServerContext): AnalysisService | undefined {
-  return services.get(ctx);
 }
 
 /** "getAnalysis": the analysis of a finished game, when it is expected, or why it will not be made. */
