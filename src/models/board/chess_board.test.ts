@@ -276,6 +276,14 @@ describe('castling', () => {
     expect(logged).toContain('Illegal move!');
   });
 
+  it('castles in Chess960 with the king staying on its square, keeping the clock', () => {
+    const board = positionFromFen('4k3/8/8/8/8/8/8/6KR w H - 7 20').board;
+    board.move(moveOf('g1g1', C.chessMoveCastleShort));
+    expect(['f1', 'g1', 'h1'].map((name) => pieceAt(board, name)).join('')).toBe('RK.');
+    expect(board.lastState.halfMoveClock).toBe(8);
+    expect(board.lastState.capturedPiece).toBeNull();
+  });
+
   it('castles with the unmoved rook when a rook that has moved stands nearer the edge', () => {
     // Chess960: the rook on a1 came there later; the b1 rook still may castle, and it is the one that moves.
     const board = positionFromFen('4k3/8/8/8/8/8/8/RR1K4 w B - 0 1').board;

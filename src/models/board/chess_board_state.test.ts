@@ -50,6 +50,16 @@ describe('legal moves', () => {
     expect(targets(board.lastState, 'd4')).toEqual(['d3']);
   });
 
+  it('leaves out an en-passant capture that uncovers a check on the own king', () => {
+    // Both pawns leave the fifth rank: the rook on h5 would see the king on a5.
+    const board = positionFromFen('4k3/2p5/8/KP5r/8/8/8/8 b - - 0 1').board;
+    board.move(moveOf('c7c5'));
+    expect(targets(board.lastState, 'b5')).toEqual(['b6']);
+    const open = positionFromFen('4k3/2p5/8/KP6/8/8/8/7r b - - 0 1').board;
+    open.move(moveOf('c7c5'));
+    expect(targets(open.lastState, 'b5')).toEqual(['b6', 'c6']);
+  });
+
   it('keeps a pinned piece on the line of its pin', () => {
     const state = positionFromFen('4k3/4r3/8/8/8/8/4B3/4K3 w - - 0 1');
     expect(targets(state, 'e2')).toEqual([]);
@@ -154,6 +164,32 @@ describe('castling', () => {
     expect(targets(state, 'g1')).toContain('g1(O-O)');
     expect(state.isLegalMove(moveOf('g1g1'))).toBe(false);
     expect(state.isLegalMove(moveOf('g1g1', MoveCommand.chessMoveCastleShort))).toBe(true);
+  });
+
+  it('puts king and rook back when the trial of the castling path fails', () => {
+    const state = positionFromFen(OPEN);
+    const squares = state._codes;
+    const before = Array.from(squares);
+    // Castling is the first trial that lifts pieces off the squares; the first read after it fails once.
+    let written = false;
+    let armed = true;
+    const codes = new Proxy(state._codes, {
+      get(target, key) {
+        if (armed && written && typeof key === 'string' && /^\d+$/.test(key)) {
+          armed = false;
+          throw new Error('failure inside the castling trial');
+        }
+        return Reflect.get(target, key, target);
+      },
+      set(target, key, value) {
+        written = true;
+        return Reflect.set(target, key, value, target);
+      },
+    });
+    Object.defineProperty(state, '_codes', { value: codes });
+    expect(() => state.getLegalMoves(4, 0)).toThrow('failure inside the castling trial');
+    expect(Array.from(squares)).toEqual(before);
+    expect(targets(state, 'e1')).toContain('c1(O-O-O)');
   });
 
   it('does not let a Chess960 rook shield the king from an attack it leaves open by castling', () => {

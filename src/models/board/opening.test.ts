@@ -109,6 +109,12 @@ describe('ChessECO.fromMoveString', () => {
     for (const [moves, code] of withBlackCastling) {
       expect(codeOf(moves.replace(/^((?:...)*?8-)A/, '$1a')), moves).toBe(code);
     }
+    // White's long castling carries the letter "b": every key holding the plain e1-c1 is found with it.
+    const withLongCastling = OPENING_LINES.filter(([moves]) => /^(...)*?ECA/.test(moves));
+    expect(withLongCastling.length).toBeGreaterThan(0);
+    for (const [moves, code] of withLongCastling) {
+      expect(codeOf(moves.replace(/^((?:...)*?EC)A/, '$1b')), moves).toBe(code);
+    }
     // Any other command letter still ends the match: a draw offer made with 2.Nf3.
     expect(codeOf('McA0kAGVF')).toBe('C20');
   });
