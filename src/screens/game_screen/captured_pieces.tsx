@@ -63,11 +63,16 @@ function CapturedStripView(props: CapturedPiecesProps & { readonly pieces: Chess
   const [room, setRoom] = useState(0);
   const [, setLoaded] = useState(0);
   useLayoutEffect(() => {
-    const node = roomRef.current;
-    if (!node) return;
-    setRoom(node.clientWidth);
-    const observer = new ResizeObserver(() => setRoom(node.clientWidth));
-    observer.observe(node);
+    // The strip takes only what it needs and the badge follows it: the room is the row less the badge.
+    const row = roomRef.current?.parentElement;
+    if (!row) return;
+    const measure = () => {
+      const badge = row.querySelector<HTMLElement>('.material-badge');
+      setRoom(Math.max(0, row.clientWidth - (badge ? badge.offsetWidth + 4 : 0)));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(row);
     return () => observer.disconnect();
   }, []);
 

@@ -29,24 +29,20 @@ describe('tickerItemText', () => {
 });
 
 describe('tickerScrollOffset', () => {
-  // "1 e4 e5 2 Nf3 Nc6 3 Bb5 a6": each white half-move counts its number and a blank besides its text.
-  const notations = ['e4', 'e5', 'Nf3', 'Nc6', 'Bb5', 'a6'];
-  const base = { notations, charWidth: 10, viewport: 100, maxScroll: 1000, last: 6, toEnd: false };
+  const base = { left: 300, width: 40, charWidth: 10, viewport: 100, maxScroll: 1000, centre: false };
 
-  it('puts the end of the last move one character from the right edge', () => {
-    // Sum to the middle of "a6": 5+3+6+4+6+3 = 27 chars, less 1.5 = 255; 255 − 100 + 15 + 10.
-    expect(tickerScrollOffset({ ...base, shown: 6 })).toBe(180);
+  it('puts the end of the shown move one character from the right edge', () => {
+    expect(tickerScrollOffset(base)).toBe(250);
   });
 
   it('centres a move looked back at, or starts at 0 within the first half of the view', () => {
-    // To the middle of "Bb5": 5+3+6+4+6 = 24 chars, less 2 = 220; 220 − 50.
-    expect(tickerScrollOffset({ ...base, shown: 5 })).toBe(170);
-    expect(tickerScrollOffset({ ...base, shown: 1 })).toBe(0);
+    expect(tickerScrollOffset({ ...base, centre: true })).toBe(270);
+    expect(tickerScrollOffset({ ...base, left: 20, centre: true })).toBe(0);
   });
 
   it('keeps to the scrollable range', () => {
-    expect(tickerScrollOffset({ ...base, shown: 6, maxScroll: 120 })).toBe(120);
-    expect(tickerScrollOffset({ ...base, shown: 2, toEnd: true, viewport: 400 })).toBe(0);
+    expect(tickerScrollOffset({ ...base, maxScroll: 120 })).toBe(120);
+    expect(tickerScrollOffset({ ...base, left: 0, viewport: 400 })).toBe(0);
   });
 });
 
@@ -85,6 +81,8 @@ describe('PgnTickerState', () => {
       viewport: 100,
       maxScroll: 1000,
       position: 0,
+      // Items 40 wide, side by side.
+      extentOf: (index) => ({ left: index * 40, width: 40 }),
       jumpTo: (x) => void jumps.push(x),
       animateTo: (x) => void animations.push(x),
       jumps,
@@ -106,12 +104,12 @@ describe('PgnTickerState', () => {
     state.scroll();
     expect(scroller.animations).toEqual([]);
     state.charWidthMeasured(10);
-    expect(scroller.jumps).toEqual([180]);
+    expect(scroller.jumps).toEqual([150]);
     const empty = ChessBoard.withMoves('', false);
     const bare = ticker({ boardViewState: { ...boardView, board: empty, shownState: empty.lastState } });
     bare.charWidthMeasured(10);
     expect(bare.itemCount).toBe(0);
-    expect(scroller.jumps).toEqual([180]);
+    expect(scroller.jumps).toEqual([150]);
   });
 
   it('rebuilds at once for the first of quick updates and once more 50 ms after the last', () => {

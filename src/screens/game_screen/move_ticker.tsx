@@ -27,6 +27,10 @@ function nodeScroller(node: HTMLElement): TickerScroller & { stop(): void } {
     get position() {
       return node.scrollLeft;
     },
+    extentOf(index) {
+      const item = node.querySelector<HTMLElement>(`[data-half-move="${index + 1}"]`);
+      return item ? { left: item.offsetLeft, width: item.offsetWidth } : null;
+    },
     jumpTo(offset) {
       stop();
       node.scrollLeft = offset;

@@ -23,41 +23,30 @@ export function tickerItemText(index: number, notation: string, inProgress: bool
 }
 
 export interface ScrollInput {
-  /** Notation with endings of half-moves 1 to the shown one. */
-  readonly notations: readonly string[];
-  /** Half-move number of the shown position (1 or more). */
-  readonly shown: number;
-  /** Half-move number of the board's last position. */
-  readonly last: number;
+  /** Left edge of the shown half-move's item in the list, in pixels. */
+  readonly left: number;
+  readonly width: number;
   /** Width of one character. */
   readonly charWidth: number;
   readonly viewport: number;
   /** Largest scroll offset of the list. */
   readonly maxScroll: number;
-  readonly toEnd: boolean;
+  /** Centre the item (the user looks back in the history) instead of keeping it at the right edge. */
+  readonly centre: boolean;
 }
 
 /**
  * The list's scroll target: on the last position (or the first draw) the end of the shown move plus one
- * character sits at the right edge; looking back, the shown move is centred, or the list starts at 0.
+ * character sits at the right edge; looking back, the shown move is centred, or the list starts at 0
+ * while the move lies in the first half of the view.
  */
 export function tickerScrollOffset(input: ScrollInput): number {
-  const w = input.charWidth;
-  let sum = 0;
-  let shownLength = 0;
-  for (let n = 1; n <= input.shown; n++) {
-    const notation = input.notations[n - 1] ?? '';
-    let count = notation.length + 1;
-    if (n % 2 === 1) count += `${Math.trunc((n + 1) / 2)}`.length + 1;
-    sum += count * w;
-    shownLength = notation.length;
-  }
-  sum -= ((shownLength + 1) * w) / 2;
   let offset: number;
-  if (!input.toEnd && input.shown !== input.last) {
-    offset = sum >= input.viewport / 2 ? sum - input.viewport / 2 : 0;
+  if (input.centre) {
+    const middle = input.left + input.width / 2;
+    offset = middle >= input.viewport / 2 ? middle - input.viewport / 2 : 0;
   } else {
-    offset = sum - input.viewport + ((shownLength + 1) * w) / 2 + w;
+    offset = input.left + input.width + input.charWidth - input.viewport;
   }
   return Math.min(Math.max(offset, 0), Math.max(0, input.maxScroll));
 }

@@ -27,6 +27,8 @@ export interface TickerScroller {
   readonly viewport: number;
   readonly maxScroll: number;
   readonly position: number;
+  /** Where item `index` lies in the list, once it is laid out. */
+  extentOf(index: number): { readonly left: number; readonly width: number } | null;
   jumpTo(offset: number): void;
   animateTo(offset: number, durationMs: number): void;
 }
@@ -133,21 +135,20 @@ export class PgnTickerState extends ViewState<PgnTickerProps> implements BoardVi
     boardView.setCurrent(state, MoveOrigin.system);
   }
 
-  computeScrollOffset(toEnd: boolean): number {
+  /** Measured from the laid-out items, so move numbers, blanks and padding all count as drawn. */
+  computeScrollOffset(toEnd: boolean): number | null {
     const board = this.board;
     const scroller = this.scroller;
     const shown = this.props.boardViewState?.shownState?.halfMove ?? 0;
-    if (!board || !scroller) return 0;
-    const notations: string[] = [];
-    for (let n = 1; n <= shown; n++) notations.push(board.states[n]?.pgn ?? '');
+    if (!board || !scroller || shown < 1) return null;
+    const extent = scroller.extentOf(shown - 1);
+    if (!extent) return null;
     return tickerScrollOffset({
-      notations,
-      shown,
-      last: board.lastState.halfMove,
+      ...extent,
       charWidth: this.charWidth,
       viewport: scroller.viewport,
       maxScroll: scroller.maxScroll,
-      toEnd,
+      centre: !toEnd && shown !== board.lastState.halfMove,
     });
   }
 
@@ -155,6 +156,7 @@ export class PgnTickerState extends ViewState<PgnTickerProps> implements BoardVi
     const scroller = this.scroller;
     if (this.charWidth < 0 || !scroller || (this.board?.lastState.halfMove ?? 0) === 0) return;
     const offset = this.computeScrollOffset(toEnd);
+    if (offset === null) return;
     if (animate) scroller.animateTo(offset, 200);
     else scroller.jumpTo(offset);
     if (offset === this.lastScrollTarget) return;

@@ -17,21 +17,25 @@ export interface RttProps {
   /** Text colour; the time does not colour the text, only the icon. */
   readonly color?: string;
   readonly textShadow?: string;
+  /** Height the label must fit in; icon and text shrink to it (the text not below 9). */
+  readonly height?: number;
 }
 
 /** A round-trip time in milliseconds with an icon coloured by how slow it is. */
-export function Rtt({ rtt, fontSize = 18, color, textShadow }: RttProps) {
+export function Rtt({ rtt, fontSize = 18, color, textShadow, height }: RttProps) {
+  const iconSize = height === undefined ? fontSize + 6 : Math.min(fontSize + 6, height);
+  const textSize = height === undefined ? fontSize : Math.max(9, Math.min(fontSize, height - 3));
   return (
     <span className="rtt-label" style={{ display: 'inline-flex', alignItems: 'center', whiteSpace: 'nowrap', lineHeight: 1 }}>
       <span
-        className="mdi"
+        className="mdi-set"
         aria-hidden="true"
         data-rtt-color={rttColor(rtt)}
-        style={{ fontSize: fontSize + 6, color: rttColor(rtt), paddingBottom: 2, lineHeight: 1 }}
+        style={{ fontSize: iconSize, color: rttColor(rtt), lineHeight: 1 }}
       >
         {String.fromCodePoint(SWAP_VERTICAL)}
       </span>
-      <span style={{ fontSize, color, textShadow, paddingTop: 3 }}>{`${rtt} ms`}</span>
+      <span style={{ fontSize: textSize, color, textShadow, lineHeight: 1 }}>{`${rtt} ms`}</span>
     </span>
   );
 }

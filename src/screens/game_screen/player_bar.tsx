@@ -96,8 +96,12 @@ function ClockColumn({ state, height }: { readonly state: GameUserViewState; rea
   const tablet = state.isTablet;
   const rtt = state.shownRtt;
   const fontSize = tablet ? 15 : 13;
-  const label =
-    rtt === null ? <span className="player-bar__rtt-empty" /> : <Rtt rtt={rtt} fontSize={fontSize} color="#F5F5F5" textShadow="1px 1px 3px #000" />;
+  const rttLabel = (labelHeight?: number) =>
+    rtt === null ? (
+      <span className="player-bar__rtt-empty" />
+    ) : (
+      <Rtt rtt={rtt} fontSize={fontSize} color="#F5F5F5" textShadow="1px 1px 3px #000" height={labelHeight} />
+    );
   if (tablet && !isSideClocks) {
     const clockHeight = Math.round(barHeight * 0.95);
     return (
@@ -105,7 +109,7 @@ function ClockColumn({ state, height }: { readonly state: GameUserViewState; rea
         className="player-bar__clock-row"
         style={{ flexDirection: state.isClockLeft ? 'row-reverse' : 'row', alignItems: isOnTop ? 'flex-end' : 'flex-start', height }}
       >
-        {label}
+        {rttLabel()}
         <div style={{ width: clockColumnWidth(clockHeight) }}>
           <GameClockView boardViewKey={boardViewKey} game={game} isOnTop={isOnTop} height={clockHeight} />
         </div>
@@ -132,7 +136,7 @@ function ClockColumn({ state, height }: { readonly state: GameUserViewState; rea
     >
       {showLabel && (
         <div className="player-bar__rtt" style={{ height: labelHeight }}>
-          {label}
+          {rttLabel(labelHeight)}
         </div>
       )}
       <div style={{ width: '100%' }}>

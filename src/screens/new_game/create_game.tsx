@@ -19,7 +19,7 @@ const RATED_ICON = 0xf041f;
 
 function MdiGlyph({ codePoint, size = 24 }: { codePoint: number; size?: number }) {
   return (
-    <span className="mdi create-game__icon" style={{ fontSize: size }} aria-hidden="true">
+    <span className="mdi-set create-game__icon" style={{ fontSize: size }} aria-hidden="true">
       {String.fromCodePoint(codePoint)}
     </span>
   );

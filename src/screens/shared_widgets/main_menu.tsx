@@ -30,7 +30,7 @@ function Row({ row, sheet, onItemSelected }: { row: MainMenuRow; sheet: MainMenu
     >
       <span className="main-menu__icon">
         {row.usersIcon ? (
-          <span className="mdi" style={{ fontSize: size }} aria-hidden="true">
+          <span className="mdi-set" style={{ fontSize: size }} aria-hidden="true">
             {String.fromCodePoint(PEOPLE_ICON)}
           </span>
         ) : (

@@ -42,7 +42,14 @@ export function LineChart({ data, tooltip, indicatorColor = 'rgba(255,255,255,0.
 
   const left = data.leftTitles ? data.leftTitles.reservedSize + data.leftTitles.margin : 0;
   const bottom = data.bottomTitles ? data.bottomTitles.reservedSize + data.bottomTitles.margin : 0;
-  const plot = { x: left, y: 0, width: Math.max(0, size.width - left), height: Math.max(0, size.height - bottom) };
+  // Side labels are centred on their values: keep half a label free above and below the plot.
+  const labelPad = data.leftTitles ? Math.ceil(data.leftTitles.fontSize / 2) + 1 : 0;
+  const plot = {
+    x: left,
+    y: labelPad,
+    width: Math.max(0, size.width - left),
+    height: Math.max(0, size.height - bottom - labelPad - (data.bottomTitles ? 0 : labelPad)),
+  };
   const spanX = data.maxX - data.minX || 1;
   const spanY = data.maxY - data.minY || 1;
   const px = (x: number) => plot.x + ((x - data.minX) / spanX) * plot.width;
@@ -109,7 +116,7 @@ export function LineChart({ data, tooltip, indicatorColor = 'rgba(255,255,255,0.
   if (bottomTitles) {
     for (const x of multiplesWithin(data.minX, data.maxX, bottomTitles.interval)) {
       labels.push(
-        <text key={`lx${x}`} x={px(x)} y={plot.height + bottomTitles.margin} textAnchor="middle" dominantBaseline="hanging" fontSize={bottomTitles.fontSize} fill={bottomTitles.color}>
+        <text key={`lx${x}`} x={px(x)} y={plot.y + plot.height + bottomTitles.margin} textAnchor="middle" dominantBaseline="hanging" fontSize={bottomTitles.fontSize} fill={bottomTitles.color}>
           {bottomTitles.format(x)}
         </text>,
       );
