@@ -21,6 +21,7 @@ import { MyTheme } from './shell/my_theme';
 import { ScreenContextStore } from './shell/screen_context';
 import { startupServices } from './shell/startup_services';
 import { applyThemeVariables } from './shell/theme_css';
+import { shellTestHooks } from './shell/test_hooks';
 
 // Every error nobody handled reaches crash reporting; a socket error also restarts the sync.
 function reportUncaught(error: unknown): void {
@@ -41,6 +42,11 @@ ScreenContextStore.subscribe(() => applyThemeVariables(document.documentElement.
 const appState = new AppState(startupServices(), new AppLifecycleHandler(), BottomNavBarDecoration.color2, MyTheme.darkThemeData.appBar);
 appState.start();
 BackButton.source.listen(() => appState.handleBackButton());
+
+// Browser tests set this flag before the page loads; players never have it.
+if (window.localStorage.getItem('tavrin.shellTestHooks') === '1') {
+  (window as unknown as { tavrinShell: unknown }).tavrinShell = shellTestHooks();
+}
 
 // No StrictMode: its rehearsal unmount would run the states' real dispose side effects.
 createRoot(document.getElementById('root')!).render(

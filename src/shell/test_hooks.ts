@@ -1,0 +1,46 @@
+import { Localization } from '../util/localization';
+import { Alert, AlertButton, type AlertOptions } from './alert';
+import { NavigatorStack, type PageType } from './navigator_stack';
+import { allPageTypes } from './pages';
+
+/**
+ * Handles for browser tests to drive the shell without the screens built on it: push a page by its
+ * type's name, show an alert, change the language. The entry installs them only when the page was
+ * opened for a test (a flag the test sets in local storage before loading), never for a player.
+ */
+export interface ShellTestHooks {
+  push(typeName: string, props?: unknown): boolean;
+  alert(options: Omit<AlertOptions, 'buttons'> & { buttons?: { title?: string; ok?: boolean; cancel?: boolean; alwaysKey?: string; threeMinutesKey?: string; switchOn?: boolean }[] }): void;
+  taps: string[];
+  setLocale(code: string): Promise<void>;
+  get(key: string): string;
+}
+
+export function shellTestHooks(): ShellTestHooks {
+  const taps: string[] = [];
+  return {
+    taps,
+    push(typeName, props = null) {
+      const type = (allPageTypes as readonly PageType<unknown, unknown>[]).find((t) => t.name === typeName);
+      if (!type) return false;
+      NavigatorStack.push(type.page(props));
+      return true;
+    },
+    alert(options) {
+      const buttons = (options.buttons ?? []).map((spec) => {
+        const onTap = () => taps.push(spec.title ?? (spec.ok ? 'OK' : 'Cancel'));
+        const keys = {
+          noPromptUseThisButtonAlwaysKey: spec.alwaysKey,
+          noPromptUseThisButton3MinutesKey: spec.threeMinutesKey,
+          noPromptSwitchDefaultValue: spec.switchOn ?? false,
+        };
+        if (spec.ok) return AlertButton.okButton({ onTap, ...keys });
+        if (spec.cancel) return AlertButton.cancelButton({ onTap });
+        return new AlertButton(spec.title ?? '', { onTap, ...keys });
+      });
+      Alert.show({ ...options, buttons });
+    },
+    setLocale: (code) => Localization.shared.setLocale(code),
+    get: (key) => Localization.get(key),
+  };
+}
