@@ -87,7 +87,9 @@ describe('bundled assets in the browser', () => {
             const face = new FontFace(family, `url(/assets/fonts/${file})`);
             await face.load();
             document.fonts.add(face);
-            return document.fonts.check(`24px ${family}`, String.fromCodePoint(codePoint)) ? family : `${family} missing`;
+            // Also loads the face the app's own style sheet declares for the family, from its URL.
+            const faces = await document.fonts.load(`24px ${family}`, String.fromCodePoint(codePoint));
+            return faces.length > 0 && faces.every((f) => f.status === 'loaded') ? family : `${family} missing`;
           }),
         ),
       ICON_FONTS.map((f) => ({ family: f.family, file: f.file, codePoint: f.codePoint })),
@@ -95,25 +97,30 @@ describe('bundled assets in the browser', () => {
     expect(loaded).toEqual(ICON_FONTS.map((f) => f.family));
   });
 
-  it('shows a board with pieces at phone size (screenshot)', async () => {
-    // A plain page over the same origin: the board picture at the width of a phone, pieces at 0.975 / 8.
-    const side = 390;
+  it.each(['phone', 'tabletLandscape', 'tabletPortrait'] as const)('shows a board with pieces on a %s (screenshot)', async (device) => {
+    // A plain page over the same origin: the board picture as wide as the screen allows, pieces at 0.975 / 8.
+    const context = await browser.newContext(devices[device]);
+    const view = await context.newPage();
+    await view.goto(app.url);
+    const side = Math.min(devices[device].viewport.width, devices[device].viewport.height);
     const sq = (side * 0.975) / 8;
     const rows = ['rnbqkbnr', 'pppppppp', '', '', '', '', 'PPPPPPPP', 'RNBQKBNR'];
     const kind: Record<string, string> = { p: 'Pawn', n: 'Knight', b: 'Bishop', r: 'Rook', q: 'Queen', k: 'King' };
+    const set = device === 'phone' ? 'plain2' : device === 'tabletLandscape' ? 'ivory' : 'realistic2';
     let html = `<body style="margin:0;background:#272727"><div style="position:relative;width:${side}px;height:${side}px;background:url(/assets/images/chess_boards/woodBrown.jpg) 0 0/100% 100%">`;
     rows.forEach((line, r) =>
       [...line].forEach((ch, c) => {
         const white = ch === ch.toUpperCase();
-        const src = `/assets/images/chess_pieces/plain2_${white ? 'Wht' : 'Blk'}-${kind[ch.toLowerCase()]}.png`;
+        const src = `/assets/images/chess_pieces/${set}_${white ? 'Wht' : 'Blk'}-${kind[ch.toLowerCase()]}.png`;
         html += `<img src="${src}" style="position:absolute;left:${side * 0.0125 + c * sq}px;top:${side * 0.0125 + r * sq}px;width:${sq}px;height:${sq}px;object-fit:contain">`;
       }),
     );
     html += `<img src="/assets/images/spot.png" style="position:absolute;left:${side * 0.0125 + 4 * sq + 0.1 * sq}px;top:${side * 0.0125 + 4 * sq + 0.1 * sq}px;width:${sq * 0.8}px;height:${sq * 0.8}px"></div></body>`;
-    await page.setContent(html, { waitUntil: 'domcontentloaded' });
-    await page.evaluate(() => Promise.all([...document.images].map((img) => img.decode())));
+    await view.setContent(html, { waitUntil: 'domcontentloaded' });
+    await view.evaluate(() => Promise.all([...document.images].map((img) => img.decode())));
     mkdirSync(screenshotDir, { recursive: true });
-    await page.screenshot({ path: `${screenshotDir}/assets-board-phone.png` });
-    expect(await page.locator('img').count()).toBe(33);
+    await view.screenshot({ path: `${screenshotDir}/assets-board-${device}.png` });
+    expect(await view.locator('img').count()).toBe(33);
+    await context.close();
   });
 });
