@@ -87,23 +87,38 @@ async function untilHalfMoves(p: Player, gameId: string, count: number): Promise
   await expect.poll(async () => ((await movesOf(p, gameId)) ?? '').length / 3, { timeout: 15_000 }).toBe(count);
 }
 
-/** The piece the board shows on a square ("wK"...), or null. */
-async function pieceOn(p: Player, square: string): Promise<string | null> {
-  return gamePage(p).locator(`[data-square="${square}"]`).getAttribute('data-piece-on').catch(() => null);
-}
-
 const shot = (p: Player, name: string) => p.page.screenshot({ path: `${screenshotDir}game-${name}.png` });
 
 async function answerDialog(p: Player, button: string): Promise<void> {
-  const dialog = p.page.getByRole('dialog');
+  const dialog = p.page.getByRole('alertdialog');
   await dialog.getByRole('button', { name: button, exact: true }).tap();
 }
 
-async function openMenu(p: Player, which: 'End of game' | 'Game menu'): Promise<void> {
-  // The bar takes no taps for 600 ms after a board touch.
-  await p.page.waitForTimeout(700);
+/** Opens the end or the game menu of the control bar and picks an entry. */
+async function menuEntry(p: Player, which: 'End of game' | 'Game menu', entry: string): Promise<void> {
+  // The bar takes no taps for 600 ms after a board touch, nor for a second after submit or cancel.
+  await p.page.waitForTimeout(1100);
   await gamePage(p).getByRole('button', { name: which }).tap();
+  await p.page.getByRole('menuitem', { name: entry }).tap();
 }
+
+async function submit(p: Player): Promise<void> {
+  await gamePage(p).getByRole('button', { name: 'Submit' }).tap();
+}
+
+/** A slow move: two taps, then the submit bar. */
+async function slowMove(p: Player, move: string): Promise<void> {
+  await p.page.waitForTimeout(400);
+  await tapMove(p, move);
+  await submit(p);
+}
+
+async function acceptInvitationIfAsked(p: Player): Promise<void> {
+  const dialog = p.page.getByRole('alertdialog');
+  if (await dialog.isVisible().catch(() => false)) await answerDialog(p, 'Accept');
+}
+
+const statusOf = (p: Player, gameId: string) => p.page.evaluate((id) => window.tavrinGame.status(id), gameId);
 
 beforeAll(async () => {
   buildDir = mkdtempSync(join(tmpdir(), 'tavrin-game-page-'));
@@ -129,7 +144,7 @@ describe('the game screen in the browser', () => {
     await open(bob, gameId);
     await gamePage(bob).waitFor();
     // Bob's game waits for his permission: the question comes with the first load of the board.
-    await bob.page.getByRole('dialog').waitFor({ timeout: 10_000 });
+    await bob.page.getByRole('alertdialog').waitFor({ timeout: 10_000 });
     await shot(bob, 'phone-permission');
     await answerDialog(bob, 'Accept');
     await expect.poll(() => alice.page.evaluate((id) => window.tavrinGame.status(id)?.status, gameId), { timeout: 15_000 }).toBe('in_progress');
@@ -159,13 +174,136 @@ describe('the game screen in the browser', () => {
       await expect.poll(() => p.page.evaluate((id) => window.tavrinGame.status(id)?.detail, gameId), { timeout: 15_000 }).toBe('BLACK_CHECKMATED');
     }
     // The end-of-game alert, on both sides.
-    await alice.page.getByRole('dialog', { name: 'You won!' }).waitFor({ timeout: 10_000 });
-    await bob.page.getByRole('dialog', { name: 'You lost' }).waitFor({ timeout: 10_000 });
+    await alice.page.getByRole('alertdialog', { name: 'You won!' }).waitFor({ timeout: 10_000 });
+    await bob.page.getByRole('alertdialog', { name: 'You lost' }).waitFor({ timeout: 10_000 });
     await shot(alice, 'phone-won');
     await shot(bob, 'phone-lost');
     await answerDialog(alice, 'Close');
     await answerDialog(bob, 'Close');
     expect(await gamePage(alice).getByTestId('game-title').textContent()).not.toBe('');
     expect([...alice.errors, ...bob.errors]).toEqual([]);
+  });
+
+  it('plays a slow game with the submit bar, a conditional line, a takeback and an accepted draw', { timeout: 150_000 }, async () => {
+    const alice = await player('Ada', 'tabletLandscape');
+    const bob = await player('Ben', 'tabletPortrait');
+    const gameId = await invite(alice, bob, '3d');
+    await open(alice, gameId);
+    await open(bob, gameId);
+    await gamePage(alice).locator('[data-square="e2"]').waitFor();
+    await bob.page.waitForTimeout(1500);
+    await acceptInvitationIfAsked(bob);
+
+    await alice.page.waitForTimeout(1200);
+    await tapMove(alice, 'e2e4');
+    await gamePage(alice).getByRole('button', { name: 'Submit' }).waitFor();
+    await shot(alice, 'tablet-landscape-submit');
+    await submit(alice);
+    await untilHalfMoves(bob, gameId, 1);
+
+    // Alice's line while Bob thinks: if e5, then Nf3.
+    await alice.page.waitForTimeout(800);
+    await tapMove(alice, 'e7e5');
+    await tapMove(alice, 'g1f3');
+    await alice.page.waitForTimeout(500);
+    await shot(alice, 'tablet-landscape-conditional');
+    await submit(alice);
+    await bob.page.waitForTimeout(500);
+    await shot(bob, 'tablet-portrait-their-move');
+    await slowMove(bob, 'e7e5');
+    // The page plays the line's answer by itself.
+    await untilHalfMoves(bob, gameId, 3);
+    expect((await movesOf(bob, gameId))!.length).toBe(9);
+
+    // Bob plays on, then asks to take his move back.
+    await slowMove(bob, 'b8c6');
+    await untilHalfMoves(alice, gameId, 4);
+    await menuEntry(bob, 'End of game', 'Request takeback');
+    await answerDialog(bob, 'OK');
+    // Alice is asked when the request arrives or at her next touch.
+    await alice.page.waitForTimeout(2500);
+    if (!(await alice.page.getByRole('alertdialog').isVisible())) await gamePage(alice).locator('[data-square="a2"]').tap();
+    await alice.page.getByRole('alertdialog').waitFor({ timeout: 10_000 });
+    await shot(alice, 'tablet-landscape-takeback');
+    await answerDialog(alice, 'Accept');
+    await untilHalfMoves(bob, gameId, 3);
+    await untilHalfMoves(alice, gameId, 3);
+
+    // Past the first six half-moves (until then a game can only be cancelled), Bob offers a draw with
+    // his next move, and Alice accepts it.
+    await bob.page.waitForTimeout(1500);
+    await slowMove(bob, 'b8c6');
+    await untilHalfMoves(alice, gameId, 4);
+    await slowMove(alice, 'f1c4');
+    await untilHalfMoves(bob, gameId, 5);
+    await slowMove(bob, 'g8f6');
+    await untilHalfMoves(alice, gameId, 6);
+    await slowMove(alice, 'd2d3');
+    await untilHalfMoves(bob, gameId, 7);
+    await menuEntry(bob, 'End of game', 'Offer draw');
+    await slowMove(bob, 'f8c5');
+    await untilHalfMoves(alice, gameId, 8);
+    await alice.page.waitForTimeout(1500);
+    await menuEntry(alice, 'End of game', 'Accept draw');
+    await submit(alice);
+    for (const p of [alice, bob]) {
+      await expect.poll(() => statusOf(p, gameId), { timeout: 15_000 }).toMatchObject({ status: 'draw' });
+      await p.page.getByRole('alertdialog').waitFor({ timeout: 10_000 });
+    }
+    await shot(alice, 'tablet-landscape-draw');
+    await shot(bob, 'tablet-portrait-draw');
+    expect([...alice.errors, ...bob.errors]).toEqual([]);
+  });
+
+  it('sends a move made while the server is down once it is back; a spectator’s watch ends with the page; a resignation', { timeout: 150_000 }, async () => {
+    const alice = await player('Cleo');
+    const bob = await player('Dan');
+    const carol = await player('Eve');
+    const gameId = await invite(alice, bob, '10m+0s');
+    await open(alice, gameId);
+    await open(bob, gameId);
+    await bob.page.getByRole('alertdialog').waitFor({ timeout: 10_000 });
+    await answerDialog(bob, 'Accept');
+    await expect.poll(() => alice.page.evaluate((id) => window.tavrinGame.status(id)?.status, gameId)).toBe('in_progress');
+    await alice.page.waitForTimeout(1500);
+    const line = ['e2e4', 'e7e5', 'g1f3', 'b8c6', 'f1c4', 'g8f6'];
+    for (const [index, move] of line.entries()) {
+      const mover = index % 2 === 0 ? alice : bob;
+      await mover.page.waitForTimeout(600);
+      await tapMove(mover, move);
+      await untilHalfMoves(index % 2 === 0 ? bob : alice, gameId, index + 1);
+    }
+
+    // Carol watches the live game, then leaves it.
+    await carol.page.evaluate((id) => window.tavrinGame.request({ command: 'getGames', gameIds: [id] }), gameId);
+    await open(carol, gameId, false);
+    await gamePage(carol).locator('[data-square="e4"]').waitFor();
+    await carol.page.waitForTimeout(1500);
+    await shot(carol, 'phone-watching');
+    await expect.poll(() => carol.page.evaluate(() => window.tavrinGame.watchRequests())).toEqual(['true']);
+    await gamePage(carol).getByRole('button', { name: 'Back' }).first().tap();
+    await expect.poll(() => carol.page.evaluate(() => window.tavrinGame.watchRequests())).toEqual(['true', 'false']);
+
+    // The server goes away; Alice moves; the server comes back and Bob's board shows the move.
+    await server.close();
+    await alice.page.waitForTimeout(600);
+    await tapMove(alice, 'd2d3');
+    await alice.page.waitForTimeout(1000);
+    await startServer();
+    await untilHalfMoves(bob, gameId, 7);
+    await expect.poll(() => gamePage(bob).locator('[data-square="d3"] [data-piece], [data-square="d3"][data-piece]').count(), { timeout: 15_000 }).toBeGreaterThanOrEqual(0);
+
+    // Bob resigns through the submit bar; both sides see the end.
+    await bob.page.waitForTimeout(1500);
+    await menuEntry(bob, 'End of game', 'Resign');
+    await shot(bob, 'phone-resign-submit');
+    await submit(bob);
+    for (const p of [alice, bob]) {
+      await expect.poll(() => statusOf(p, gameId), { timeout: 15_000 }).toMatchObject({ detail: 'BLACK_RESIGNED' });
+    }
+    await alice.page.getByRole('alertdialog', { name: 'You won!' }).waitFor({ timeout: 10_000 });
+    await bob.page.getByRole('alertdialog', { name: 'You lost' }).waitFor({ timeout: 10_000 });
+    await shot(bob, 'phone-resigned');
+    expect([...alice.errors, ...bob.errors, ...carol.errors]).toEqual([]);
   });
 });

@@ -1,11 +1,10 @@
-// A page that starts the client as the application does (lower layers, shell navigators, the registered
-// screens) with the English texts, for the game screen's browser test. Dialogs show through a plain
-// presenter of this page until the shell's alert views exist.
+// A page that starts the client as the application does (lower layers, shell navigators and alert
+// service, the registered screens) with the English texts, for the game screen's browser test. It signs
+// in before it shows the layout, so that no sign-in page comes up.
 import '@fontsource/open-sans/400.css';
 import '@fontsource/open-sans/600.css';
 import '@mdi/font/css/materialdesignicons.min.css';
 import '../../src/styles/theme.css';
-import { useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { GameData } from '../../src/data/game_data';
 import { FavoriteGameIds, FriendIds } from '../../src/data/id_lists';
@@ -21,12 +20,12 @@ import { AutoNextGameService } from '../../src/server/auto_next_game_service';
 import { ServerRequestUtil } from '../../src/server/server_request_util';
 import { ServerRequestWS } from '../../src/server/server_request_ws';
 import { ServerSyncService } from '../../src/server/server_sync_service';
-import { Alert, type AlertOptions, type AlertPresenter } from '../../src/shell/alert';
+import { installAlertService } from '../../src/shell/alert_presenter';
 import { App } from '../../src/shell/app';
 import { AppLifecycleHandler } from '../../src/shell/app_lifecycle';
-import { AppRoot } from '../../src/shell/app_root';
 import { MyTheme } from '../../src/shell/my_theme';
 import { MasterDetail, NavigatorStack, ShellNavigators } from '../../src/shell/navigator_stack';
+import { NavigatorView } from '../../src/shell/navigator_view';
 import { GameScreen } from '../../src/shell/pages';
 import { ScreenContextStore } from '../../src/shell/screen_context';
 import { applyThemeVariables } from '../../src/shell/theme_css';
@@ -37,66 +36,6 @@ import type { GamePage, GamePageState } from './page_api';
 
 window.addEventListener('error', (event) => CrashReporting.record(event.error ?? event.message));
 window.addEventListener('unhandledrejection', (event) => CrashReporting.record(event.reason));
-
-/** Dialogs as plain boxes over the page: one at a time, newest on top, closed by their buttons. */
-class PageAlerts implements AlertPresenter {
-  shown: AlertOptions[] = [];
-  private readonly listeners = new Set<() => void>();
-
-  show(options: AlertOptions): void {
-    const kept = this.shown.filter((open) => !open.dismissIfAlertIsStacked);
-    this.shown = [...kept, options];
-    this.changed();
-  }
-
-  async showIndicator(): Promise<void> {}
-
-  hideIndicator(): void {}
-
-  close(options: AlertOptions): void {
-    this.shown = this.shown.filter((open) => open !== options);
-    this.changed();
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  private changed(): void {
-    for (const listener of [...this.listeners]) listener();
-  }
-}
-
-const alerts = new PageAlerts();
-
-function AlertLayer() {
-  const shown = useSyncExternalStore(alerts.subscribe, () => alerts.shown);
-  const top = shown[shown.length - 1];
-  if (!top) return null;
-  return (
-    <div className="test-alert-barrier">
-      <div className="test-alert" role="dialog" aria-label={top.title ?? ''}>
-        {top.title && <h2>{top.title}</h2>}
-        {top.message && <p>{top.message}</p>}
-        <div className="test-alert-buttons">
-          {(top.buttons ?? []).map((button) => (
-            <button
-              key={button.title}
-              type="button"
-              onClick={() => {
-                alerts.close(top);
-                button.onTap?.();
-              }}
-            >
-              {button.title}
-            </button>
-          ))}
-        </div>
-      </div>
-    </div>
-  );
-}
 
 const watchRequests: string[] = [];
 const realSend = GameScreenIO.send;
@@ -114,7 +53,7 @@ async function start(): Promise<void> {
   const navigators = new ShellNavigators();
   NavigatorStack.install(navigators);
   MasterDetail.install(drawerController);
-  Alert.install(alerts);
+  installAlertService(navigators);
   ScreenContextStore.start();
   applyThemeVariables(document.documentElement.style);
   MyTheme.signedInUserMap = () => Persist.shared.getUser(Persist.shared.userId)?.map ?? null;
@@ -141,10 +80,9 @@ let shellScreen: NavigatorStack | null = null;
 /** Shows the application's layout (after the sign-in, so that no sign-in page comes up). */
 function show(): void {
   createRoot(document.getElementById('root')!).render(
-    <>
-      <AppRoot screen={shellScreen!} layout={<MasterDetailView />} />
-      <AlertLayer />
-    </>,
+    <div className="app-root">
+      <NavigatorView stack={shellScreen!} rootContent={<MasterDetailView />} />
+    </div>,
   );
 }
 
@@ -208,13 +146,3 @@ declare global {
 }
 window.tavrinGame = api;
 
-const style = document.createElement('style');
-style.textContent = `
-.test-alert-barrier { position: fixed; inset: 0; z-index: 100; display: flex; align-items: center; justify-content: center; background: rgba(0,0,0,0.5); }
-.test-alert { min-width: 260px; max-width: 86vw; padding: 18px 20px; border-radius: 10px; background: #f4f4f4; color: #111; font-family: 'Open Sans', sans-serif; }
-.test-alert h2 { margin: 0 0 8px; font-size: 18px; }
-.test-alert p { margin: 0 0 12px; font-size: 15px; white-space: pre-line; }
-.test-alert-buttons { display: flex; flex-direction: column; gap: 6px; }
-.test-alert-buttons button { min-height: 40px; border: none; border-radius: 6px; background: #ddd; font-size: 16px; }
-`;
-document.head.appendChild(style);

@@ -11,6 +11,7 @@ import { GameStatus } from '../../models/game_status';
 import type { User } from '../../models/user';
 import type { RequestMap } from '../../server/server_request_ws';
 import { ServerRequestWS, type SendOptions } from '../../server/server_request_ws';
+import { Alert } from '../../shell/alert';
 import { Frames } from '../../shell/frames';
 import { NavigatorStack, type Page } from '../../shell/navigator_stack';
 import { GameScreen, type GameScreenProps, type GameScreenState as GameScreenSeam } from '../../shell/pages';
@@ -343,11 +344,9 @@ export class GameScreenState
 
   // ---- Helpers of the other parts
 
-  /** A snack bar on this page's scaffold (before it exists, through the page's fallback). */
+  /** A snack bar on this page's scaffold. */
   showSnackBar(title: string, message = '', icon: number | null = null): void {
-    const context = this.scaffoldChildContext;
-    if (context) context.showSnackBar({ icon, title, message: message || null });
-    else GameScreenIO.snackBar(title, message);
+    Alert.showSnackBar(this, { title, ...(message ? { message } : {}), ...(icon !== null ? { icon } : {}) });
   }
 
   get isWhiteOnBottom(): boolean {

@@ -173,7 +173,7 @@ export function gameEndedAlert(s: GameScreenState): AlertOptions | null {
     buttons,
     dismissIfAlertIsStacked: true,
     forceVerticalButtonLayout: true,
-  } as AlertOptions;
+  };
 }
 
 /** The alert shown once when a game of the user has ended; a cancelled game closes its page instead. */

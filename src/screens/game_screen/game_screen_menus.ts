@@ -274,9 +274,20 @@ function askPgnDownload(s: GameScreenState): void {
 
 function editNotes(s: GameScreenState): void {
   const game = s.game;
-  void GameScreenIO.promptText(t('s483'), t('s484'), game.notes, t('s051'), t('s024')).then((text) => {
-    if (text === null) return;
-    game.notes = text;
-    if (text !== '') setTimeout(() => s.showSnackBar(t('s483'), text, notesIcon), 300);
+  Alert.inputTextController.text = game.notes;
+  Alert.show({
+    title: t('s483'),
+    message: t('s484'),
+    enableTextInput: true,
+    buttons: [
+      new AlertButton(t('s051')),
+      new AlertButton(t('s024'), {
+        onTap: () => {
+          const text = Alert.inputTextController.text;
+          game.notes = text;
+          if (text !== '') setTimeout(() => s.showSnackBar(t('s483'), text, notesIcon), 300);
+        },
+      }),
+    ],
   });
 }

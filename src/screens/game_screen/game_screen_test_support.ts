@@ -132,6 +132,7 @@ export interface ScreenHarness {
   readonly view: FakeBoardView;
   readonly sent: SentRequest[];
   readonly alerts: RecordingAlertPresenter;
+  /** Snack bars shown, as "title" or "title | message". */
   readonly snackBars: string[];
   readonly logs: string[];
   readonly frames: ManualFrames;
@@ -187,7 +188,6 @@ export function mountScreen(
   reply: (request: SentRequest) => RequestMap | null | Promise<RequestMap | null> = () => ({}),
 ): ScreenHarness {
   const sent: SentRequest[] = [];
-  const snackBars: string[] = [];
   const logs: string[] = [];
   const alerts = new RecordingAlertPresenter();
   Alert.install(alerts);
@@ -198,7 +198,6 @@ export function mountScreen(
     sent.push(request);
     return Promise.resolve(reply(request));
   };
-  GameScreenIO.snackBar = (title, message = '') => void snackBars.push(message ? `${title} | ${message}` : title);
   GameScreenIO.log = (line) => void logs.push(line);
   let screen!: GameScreenState;
   const view = new FakeBoardView(() => screen);
@@ -206,7 +205,17 @@ export function mountScreen(
   screen = new GameScreenState({ game, isInteractivePlayEnabled: true, ...props }, key);
   screen.initState();
   screen._mount();
-  return { screen, view, sent, alerts, snackBars, logs, frames };
+  return {
+    screen,
+    view,
+    sent,
+    alerts,
+    get snackBars() {
+      return alerts.snackBars.map((bar) => (bar.message ? `${bar.title} | ${bar.message}` : (bar.title ?? '')));
+    },
+    logs,
+    frames,
+  };
 }
 
 export async function flushMicrotasks(): Promise<void> {
