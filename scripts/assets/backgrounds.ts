@@ -17,13 +17,14 @@ const mix = (a: Rgb, b: Rgb, t: number): Rgb => [a[0] + (b[0] - a[0]) * t, a[1] 
 function planks(size: number, count: number, dark: Rgb, light: Rgb, rng: Rng, horizontal: boolean): Raster {
   const out = newRaster(size, size);
   const warp = new TileNoise(4, 6, rng);
-  const fibre = new TileNoise(48, 512, rng);
+  // Fibres: fine across the plank, long along it.
+  const fibre = new TileNoise(384, 24, rng);
   const blotch = new TileFbm(3, 3, 4, rng);
   const width = size / count;
   // Two butt joints a plank, so it is two boards that meet again across the tile's wrap.
   const joints = Array.from({ length: count }, () => {
     const a = rng() * size * 0.5;
-    return [a, a + size * (0.35 + rng() * 0.3)] as const;
+    return [a, (a + size * (0.35 + rng() * 0.3)) % size] as const;
   });
   const offsets = Array.from({ length: count * 2 }, () => rng() * 1000);
   const tones = Array.from({ length: count * 2 }, () => 0.85 + rng() * 0.3);
@@ -33,16 +34,19 @@ function planks(size: number, count: number, dark: Rgb, light: Rgb, rng: Rng, ho
       const k = Math.floor(across / width);
       const inPlank = across - k * width;
       const [j1, j2] = joints[k]!;
-      const segment = along >= j1 && along < j2 ? 0 : 1;
+      // The first board runs from j1 to j2, across the tile's wrap when j2 < j1.
+      const first = j1 < j2 ? along >= j1 && along < j2 : along >= j1 || along < j2;
+      const segment = first ? 0 : 1;
       const id = k * 2 + segment;
       const u = along / size;
       // Rings: spacing across the plank, bent by noise that wraps along it.
-      const w = warp.sample(u * warp.periodX, (offsets[id]! % 97) / 97 * warp.periodY + inPlank / width) * 3;
-      const phase = (inPlank + offsets[id]!) / 7 + w * 4;
-      const ring = Math.pow(0.5 + 0.5 * Math.sin(phase * Math.PI * 2 * 0.35), 4);
+      const w = warp.sample(u * warp.periodX, (offsets[id]! % 97) / 97 * warp.periodY + inPlank / width) * 1.6;
+      const phase = (inPlank + offsets[id]!) / (9 + (tones[id]! - 0.85) * 20) + w * 3;
+      const ring = Math.pow(0.5 + 0.5 * Math.sin(phase * Math.PI * 2), 5);
       const f = fibre.sample((across / size) * fibre.periodX, u * fibre.periodY);
       const b = blotch.sample(x / size, y / size);
-      let t = 0.25 + 0.4 * ring + 0.25 * f + 0.3 * (b - 0.5);
+      // Dark late-wood rings on the lighter wood between them.
+      let t = 0.5 - 0.32 * ring + 0.22 * (f - 0.5) + 0.35 * (b - 0.5);
       t *= tones[id]!;
       let c = mix(dark, light, Math.max(0, Math.min(1, t)));
       // Seams: a dark line between planks and at each joint, with a soft bevel beside it.
