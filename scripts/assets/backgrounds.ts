@@ -65,13 +65,14 @@ function planks(size: number, count: number, dark: Rgb, light: Rgb, rng: Rng, ho
 /** Fine mottled grey, like rendered plaster: several octaves of wrapping noise and a little grit. */
 function grayTexture(size: number, rng: Rng): Raster {
   const out = newRaster(size, size);
-  const fbm = new TileFbm(4, 4, 6, rng);
+  // No feature larger than an eighth of the tile, so the repeat does not show as a pattern of blotches.
+  const fbm = new TileFbm(8, 8, 5, rng);
   const grit = new TileNoise(size / 2, size / 2, rng);
   for (let y = 0; y < size; y++) {
     for (let x = 0; x < size; x++) {
       const v = fbm.sample(x / size, y / size, 0.6);
       const g = grit.sample((x / size) * grit.periodX, (y / size) * grit.periodY);
-      const l = 52 + (v - 0.5) * 30 + (g - 0.5) * 10;
+      const l = 52 + (v - 0.5) * 22 + (g - 0.5) * 10;
       setPixel(out, x, y, [l, l, l + 2]);
     }
   }
