@@ -87,3 +87,111 @@ describe('the board view in Chromium', () => {
     });
   }
 });
+
+async function openScreen(device: DeviceName, name: string): Promise<{ page: Page; errors: string[] }> {
+  const context = await browser.newContext(devices[device]);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(`${url}screens.html?page=${name}`);
+  await page.locator(`[data-page="${name}"]`).waitFor();
+  await page.locator(`[data-page="${name}"] [data-piece]`).first().waitFor();
+  return { page, errors };
+}
+
+const shownPieceSet = (page: Page) =>
+  page.locator('[data-page="ThemePickerScreen"] [data-piece="wK"] img').getAttribute('src').then((src) => /chess_pieces\/(\w+)_/.exec(src ?? '')?.[1]);
+const shownBoard = (page: Page) =>
+  page.locator('[data-page="ThemePickerScreen"] .board-picture').getAttribute('src').then((src) => /chess_boards\/(\w+)\.jpg/.exec(src ?? '')?.[1]);
+
+describe('the theme picker', () => {
+  for (const device of Object.keys(devices) as DeviceName[]) {
+    it(`steps through every piece set and board on the live board on a ${device}`, async () => {
+      const { page, errors } = await openScreen(device, 'ThemePickerScreen');
+      await page.waitForTimeout(300);
+      const [pieceRow, boardRow] = [page.locator('.theme-picker__row').nth(0), page.locator('.theme-picker__row').nth(1)];
+      const sets = new Set<string>();
+      for (let step = 0; step < 8; step++) {
+        sets.add((await shownPieceSet(page))!);
+        await pieceRow.locator('[data-step="next"]').tap();
+      }
+      expect(sets.size).toBe(8);
+      const boards = new Set<string>();
+      for (let step = 0; step < 17; step++) {
+        boards.add((await shownBoard(page))!);
+        const before = await shownBoard(page);
+        await boardRow.locator('[data-step="next"]').tap();
+        await expect.poll(() => shownBoard(page)).not.toBe(before);
+      }
+      expect(boards.size).toBe(17);
+      await pieceRow.locator('[data-step="previous"]').tap();
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `${screenshotDir}theme_picker_${device}.png` });
+      // The strategy styles are a set of their own.
+      const gameSet = await shownPieceSet(page);
+      await page.getByRole('tab', { name: 'Analysis board' }).tap();
+      await pieceRow.locator('[data-step="next"]').tap();
+      await page.getByRole('tab', { name: 'Games' }).tap();
+      await expect.poll(() => shownPieceSet(page)).toBe(gameSet);
+      // The plain colour brings its picker.
+      await page.locator('.theme-picker__row').nth(2).locator('[data-step="next"]').tap();
+      await page.locator('.theme-picker__row').nth(2).locator('[data-step="next"]').tap();
+      await page.locator('.theme-picker__area').waitFor();
+      await page.screenshot({ path: `${screenshotDir}theme_picker_${device}_colour.png`, fullPage: true });
+      expect(errors).toEqual([]);
+      await page.context().close();
+    });
+  }
+});
+
+const animationTiming = (page: Page, code: string) =>
+  page.evaluate((piece) => {
+    const node = document.querySelector(`[data-page="BoardAnimationEditor"] [data-piece="${piece}"]`);
+    const slide = node?.getAnimations().find((animation) => animation.playState === 'running');
+    return slide ? Number(slide.effect?.getTiming().duration) : null;
+  }, code);
+
+describe('the board animation editor', () => {
+  for (const device of Object.keys(devices) as DeviceName[]) {
+    it(`moves the queens at the chosen speeds on a ${device}`, async () => {
+      const { page, errors } = await openScreen(device, 'BoardAnimationEditor');
+      const board = page.locator('[data-page="BoardAnimationEditor"]');
+      const square = (name: string) => board.locator(`[data-square="${name}"]`);
+      // The slow pair, with speeds long enough to catch the animations running.
+      await page.getByRole('tab', { name: 'Slow' }).tap();
+      await page.getByRole('slider', { name: 'Move animation', exact: true }).fill('800');
+      await page.getByRole('slider', { name: 'Touch move animation' }).fill('600');
+      await expect(page.getByText('Touch move animation:  600 ms')).toBeDefined();
+      await square('d1').tap();
+      await square('h5').tap();
+      await expect.poll(() => animationTiming(page, 'wQ')).toBe(600);
+      await expect.poll(() => square('h5').getAttribute('aria-label')).toBe('h5, white queen');
+      // The black queen replies after the touch speed, at the move speed.
+      await expect.poll(() => animationTiming(page, 'bQ'), { timeout: 3000, interval: 20 }).toBe(800);
+      await page.waitForTimeout(900);
+      await page.screenshot({ path: `${screenshotDir}animation_editor_${device}.png` });
+      expect(await square('d8').getAttribute('aria-label')).toBe('d8');
+
+      if (device.startsWith('tablet')) {
+        // Tablets take drags by default: the white queen back to d1, dropped without a slide.
+        const cdp = await page.context().newCDPSession(page);
+        const from = (await square('h5').boundingBox())!;
+        const to = (await square('d1').boundingBox())!;
+        const a = { x: from.x + from.width / 2, y: from.y + from.height / 2 };
+        const b = { x: to.x + to.width / 2, y: to.y + to.height / 2 };
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [a] });
+        for (let step = 1; step <= 10; step++) {
+          await cdp.send('Input.dispatchTouchEvent', {
+            type: 'touchMove',
+            touchPoints: [{ x: a.x + ((b.x - a.x) * step) / 10, y: a.y + ((b.y - a.y) * step) / 10 }],
+          });
+        }
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+        await expect.poll(() => square('d1').getAttribute('aria-label')).toBe('d1, white queen');
+      }
+      expect(errors).toEqual([]);
+      await page.context().close();
+    });
+  }
+});
+
