@@ -39,7 +39,7 @@ const softShadow = (id: string, dy: number, blur: number, opacity: number) =>
 interface GlyphStyle {
   font: string;
   /** SVG for one glyph piece. */
-  draw(g: PlacedGlyph, white: boolean, kind: Kind): string;
+  draw(g: PlacedGlyph, white: boolean): string;
 }
 
 const GLYPH_STYLES: Partial<Record<PieceSet, GlyphStyle>> = {
@@ -159,7 +159,7 @@ const MODERN_SHAPES: Record<Kind, { body: string[]; detail: string[] }> = {
       'M64 236 L196 236 L196 214 L64 214 Z',
       'M78 214 L192 214 L194 150 L186 100 L162 66 L152 30 L138 54 L112 62 L68 106 L54 132 L68 148 L108 136 L90 178 Z',
     ],
-    detail: ['M140 90 L140 90', 'M170 82 L184 140'],
+    detail: ['M170 82 L184 140'],
   },
   Queen: {
     body: [
@@ -197,10 +197,7 @@ function drawModern(kind: Kind, white: boolean): string {
   const balls = (MODERN_BALLS[kind] ?? []).map(([cx, cy, r]) => `<circle cx="${cx}" cy="${cy}" r="${r}"/>`).join('');
   const shapes = shape.body.map((d) => `<path d="${d}"/>`).join('') + balls;
   const eye = kind === 'Knight' ? `<circle cx="136" cy="88" r="8" fill="${white ? line : rim}"/>` : '';
-  const details = shape.detail
-    .filter((d) => !d.startsWith('M140 90'))
-    .map((d) => `<path d="${d}"/>`)
-    .join('');
+  const details = shape.detail.map((d) => `<path d="${d}"/>`).join('');
   const rimLayer = rim ? `<g fill="${rim}" stroke="${rim}" stroke-width="16" stroke-linejoin="round">${shapes}</g>` : '';
   // Drawn narrow for clarity of the shapes, then widened about the base so they hold a square like the others.
   return svgDoc(
@@ -304,7 +301,7 @@ export function pieceSvg(set: PieceSet, white: boolean, kind: Kind): string {
     placed = placeGlyphs(style.font, S);
     placedByFont.set(style.font, placed);
   }
-  return style.draw(placed[kind], white, kind);
+  return style.draw(placed[kind], white);
 }
 
 export function generatePieces(outDir: string): void {

@@ -140,50 +140,6 @@ export function writeOut(path: string, bytes: Buffer | Uint8Array | string): voi
   writeFileSync(path, bytes);
 }
 
-/** Box-filter downscale by an integer factor (supersampled procedural pictures). */
-export function downscale(r: Raster, factor: number): Raster {
-  const w = Math.floor(r.width / factor);
-  const h = Math.floor(r.height / factor);
-  const out = newRaster(w, h);
-  const n = factor * factor;
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      const acc = [0, 0, 0, 0];
-      for (let dy = 0; dy < factor; dy++) {
-        for (let dx = 0; dx < factor; dx++) {
-          const i = ((y * factor + dy) * r.width + x * factor + dx) * 4;
-          for (let c = 0; c < 4; c++) acc[c]! += r.data[i + c]!;
-        }
-      }
-      const o = (y * w + x) * 4;
-      for (let c = 0; c < 4; c++) out.data[o + c] = Math.round(acc[c]! / n);
-    }
-  }
-  return out;
-}
-
-/** Draws `top` over `base` at (ox, oy), source-over, straight alpha. */
-export function composite(base: Raster, top: Raster, ox: number, oy: number): void {
-  for (let y = 0; y < top.height; y++) {
-    const by = y + oy;
-    if (by < 0 || by >= base.height) continue;
-    for (let x = 0; x < top.width; x++) {
-      const bx = x + ox;
-      if (bx < 0 || bx >= base.width) continue;
-      const t = (y * top.width + x) * 4;
-      const a = top.data[t + 3]! / 255;
-      if (a === 0) continue;
-      const b = (by * base.width + bx) * 4;
-      const ba = base.data[b + 3]! / 255;
-      const oa = a + ba * (1 - a);
-      for (let c = 0; c < 3; c++) {
-        base.data[b + c] = clamp8((top.data[t + c]! * a + base.data[b + c]! * ba * (1 - a)) / oa);
-      }
-      base.data[b + 3] = clamp8(oa * 255);
-    }
-  }
-}
-
 /** Reads back the 8-bit RGB/RGBA, non-interlaced PNGs that `encodePng` writes (for checks, not in general). */
 export function decodePng(bytes: Buffer): Raster {
   const width = bytes.readUInt32BE(16);
