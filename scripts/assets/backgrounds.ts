@@ -118,7 +118,7 @@ function leather(size: number, rng: Rng): Raster {
         }
       }
       // High in the middle of a cell, a crease where two cells meet.
-      height[y * size + x] = Math.min(1, (d2 - d1) * 2.2) + 0.15 * fine.sample(u * 128, v * 128);
+      height[y * size + x] = Math.pow(Math.min(1, (d2 - d1) * 1.6), 0.6) + 0.12 * fine.sample(u * 128, v * 128);
     }
   }
   for (let y = 0; y < size; y++) {
@@ -128,7 +128,7 @@ function leather(size: number, rng: Rng): Raster {
       const left = height[y * size + ((x - 1 + size) % size)]!;
       const light = (h - above) * 0.9 + (h - left) * 0.4;
       const tone = 0.8 + 0.4 * fbm.sample(x / size, y / size);
-      const f = tone * (0.72 + 0.28 * h) + light * 0.5;
+      const f = tone * (0.8 + 0.2 * h) + light * 0.6;
       setPixel(out, x, y, [base[0] * f, base[1] * f, base[2] * f]);
     }
   }
