@@ -74,9 +74,15 @@ function BarButton(props: {
  * settings menu; the submit bar and the history slider slide over it.
  */
 export function GameControlButtonsView(
-  props: GameControlButtonsProps & { readonly stateKey: GlobalKey<GameControlButtonsState>; readonly barHeight: number; readonly unreadChat: boolean },
+  props: GameControlButtonsProps & {
+    readonly stateKey: GlobalKey<GameControlButtonsState>;
+    readonly barHeight: number;
+    readonly unreadChat: boolean;
+    /** In the tablet's detail pane in landscape without a chart, the bar's top-left corner is rounded. */
+    readonly roundedCorner: boolean;
+  },
 ) {
-  const { stateKey, barHeight, unreadChat, ...stateProps } = props;
+  const { stateKey, barHeight, unreadChat, roundedCorner, ...stateProps } = props;
   const state = useViewState((p: GameControlButtonsProps) => new GameControlButtonsState(p), stateProps, stateKey);
   const [menu, setMenu] = useState<{ entries: AlertButton[]; right: boolean } | null>(null);
   const pressed = useRef<HistoryDirection | null>(null);
@@ -109,7 +115,7 @@ export function GameControlButtonsView(
   };
 
   return (
-    <div className="control-bar" style={{ height: barHeight + tickerHeight }} data-testid="control-bar">
+    <div className="control-bar" style={{ height: barHeight + tickerHeight, borderTopLeftRadius: roundedCorner ? 15 : 0 }} data-testid="control-bar">
       {props.showMoveList && view && (
         <div className="control-bar-ticker" style={{ height: tickerHeight }}>
           <PgnTicker boardViewState={view as unknown as PanelBoardView} showResult={() => props.host.allowShowGameResult} fontSize={40} height={tickerHeight} />

@@ -70,6 +70,15 @@ function boardSwipe(state: GameScreenState, start: Point, last: Point): void {
   }
 }
 
+/**
+ * The room the board's box has beyond the board, split above and below: the bars stay next to the board
+ * instead of at the far edges of a tall screen.
+ */
+function verticalSlack(layout: GameLayout): number {
+  const box = layout.availableHeight - layout.topGap - layout.bottomGap;
+  return Math.max(0, (box - layout.boardSide) / 2);
+}
+
 function Board({ state, layout, showCoordinates }: { state: GameScreenState; layout: GameLayout; showCoordinates: boolean }) {
   const swipe = useRef<{ start: Point; last: Point } | null>(null);
   const settings = SyncedSettings.shared;
@@ -96,7 +105,7 @@ function Board({ state, layout, showCoordinates }: { state: GameScreenState; lay
   return (
     <div
       className="game-board-box"
-      style={{ left: layout.leftInset + inset, top: layout.topGap, width: side, height: side }}
+      style={{ left: layout.leftInset + inset, top: layout.topGap + verticalSlack(layout), width: side, height: side }}
       {...track}
     >
       {side > 0 && (
@@ -118,7 +127,7 @@ function Board({ state, layout, showCoordinates }: { state: GameScreenState; lay
 }
 
 /** The body of the page: bars, board, chart and banner in the content box, the control bar below it. */
-export function GameScreenBody({ state }: { state: GameScreenState }) {
+export function GameScreenBody({ state, onDetailStack }: { state: GameScreenState; onDetailStack: boolean }) {
   const [bodyRef, body] = useBodySize();
   const props = state.props;
   const nonScreenMode = state.nonScreenMode;
@@ -152,9 +161,10 @@ export function GameScreenBody({ state }: { state: GameScreenState }) {
     <div
       className={`game-player-bar game-player-bar--${isOnTop ? 'top' : 'bottom'}`}
       style={{
-        height: layout.barHeight,
+        // The bar is barHeight high inside its insets; the gaps above and below the board hold both.
+        height: layout.barHeight + layout.barInsets.top + layout.barInsets.bottom,
         padding: `${layout.barInsets.top}px ${layout.barInsets.right}px ${layout.barInsets.bottom}px ${layout.barInsets.left}px`,
-        ...(isOnTop ? { top: 0 } : { bottom: layout.chartHeight }),
+        ...(isOnTop ? { top: verticalSlack(layout) } : { bottom: layout.chartHeight + verticalSlack(layout) }),
       }}
     >
       {hasGame && (
@@ -203,6 +213,7 @@ export function GameScreenBody({ state }: { state: GameScreenState }) {
           isChatDisabled={!opponent || opponent.isChatDisabled}
           barHeight={controlBarHeight}
           unreadChat={state.game.unreadGameChatMessageCount > 0}
+          roundedCorner={onDetailStack && App.isTabletLandscape && state.analysis === null}
           onChat={() => NavigatorStack.push(chatPage(state.game))}
         />
       )}
@@ -240,7 +251,7 @@ export function GameScreenPage({ page, stack }: { page: Page<GameScreenProps, Ga
   if (state.nonScreenMode) {
     return (
       <section className="game-screen game-screen--embedded" data-page="GameScreen" data-game-id={state.game.gameId || undefined}>
-        <GameScreenBody state={state} />
+        <GameScreenBody state={state} onDetailStack={false} />
       </section>
     );
   }
@@ -257,7 +268,7 @@ export function GameScreenPage({ page, stack }: { page: Page<GameScreenProps, Ga
       resizeToAvoidBottomInset={false}
     >
       <div className="game-screen" data-game-id={state.game.gameId || undefined}>
-        <GameScreenBody state={state} />
+        <GameScreenBody state={state} onDetailStack={!!stack && stack === NavigatorStack.detail} />
       </div>
     </SimpleScaffold>
   );
