@@ -86,3 +86,141 @@ export function getArrow(
   const [controlX, controlY] = getPointBetween(c1x, c1y, c3x, c3y);
   return { startX, startY, controlX, controlY, endX, endY };
 }
+
+/** How one arrow looks; the defaults are those of an element that only marks a possible target. */
+export interface ArrowLook {
+  readonly sourceAlignment: readonly [number, number];
+  readonly targetAlignment: readonly [number, number];
+  readonly arrowColor: number;
+  readonly lineWidth: number;
+  readonly headLength: number;
+  readonly headAngle: number;
+  readonly bend: number;
+  readonly stretchAmount: number;
+  readonly startGap: number;
+  readonly endGap: number;
+  readonly snapsStraight: boolean;
+}
+
+export const defaultArrowLook: ArrowLook = {
+  sourceAlignment: [-1, 0],
+  targetAlignment: [-1, 0],
+  arrowColor: 0xff2196f3,
+  lineWidth: 3,
+  headLength: 15,
+  headAngle: Math.PI / 5,
+  bend: 0.2,
+  stretchAmount: 0.5,
+  startGap: 0,
+  endGap: 0,
+  snapsStraight: true,
+};
+
+/** One registered element: its id, the id it points to (none for a target only), its look and its box. */
+export interface ArrowEntry {
+  readonly arrowId: string;
+  readonly arrowTargetId: string | null;
+  readonly look: ArrowLook;
+  /** The element's box in the container's coordinates, or none while it is not laid out. */
+  readonly box: () => { left: number; top: number; width: number; height: number } | null;
+}
+
+/**
+ * The elements of one container by id, in order of registration. Changes are applied after the current
+ * frame (`defer`) and announced once each, so a build or a paint never sees the map change under it.
+ */
+export class ArrowRegistry {
+  readonly elementsById = new Map<string, ArrowEntry>();
+  private readonly _listeners = new Set<() => void>();
+  mounted = true;
+
+  constructor(private readonly _defer: (step: () => void) => void) {}
+
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  /** Counts the changes; what a view watches to repaint. */
+  version = 0;
+
+  private _notify(): void {
+    this.version++;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  /** A second element under a present id takes the entry's place (and keeps its position in the order). */
+  addArrow(entry: ArrowEntry): void {
+    this._defer(() => {
+      this.elementsById.set(entry.arrowId, entry);
+      this._notify();
+    });
+  }
+
+  /**
+   * Removes the entry of a leaving element. Only its own entry goes: when a newer element has meanwhile
+   * registered under the same id, that one stays.
+   */
+  removeArrow(entry: ArrowEntry): void {
+    this._defer(() => {
+      if (!this.mounted) return;
+      if (this.elementsById.get(entry.arrowId) !== entry) return;
+      this.elementsById.delete(entry.arrowId);
+      this._notify();
+    });
+  }
+
+  /** Every arrow to paint now, with the diagnostics of the ones that cannot be. */
+  arrows(log: (line: string) => void = () => {}): { arrow: Arrow; look: ArrowLook }[] {
+    const painted: { arrow: Arrow; look: ArrowLook }[] = [];
+    for (const entry of this.elementsById.values()) {
+      if (!entry.arrowId) {
+        log('arrow id is null, will not paint');
+        continue;
+      }
+      if (entry.arrowTargetId === null) continue;
+      const target = this.elementsById.get(entry.arrowTargetId);
+      if (!target) {
+        log(`cannot find target arrow element with id "${entry.arrowTargetId}"`);
+        continue;
+      }
+      const from = entry.box();
+      const to = target.box();
+      if (!from || !to) continue;
+      const at = (box: NonNullable<typeof from>, [ax, ay]: readonly [number, number]) => [
+        box.left + ((ax + 1) / 2) * box.width,
+        box.top + ((ay + 1) / 2) * box.height,
+      ];
+      const [x0, y0] = at(from, entry.look.sourceAlignment);
+      const [x1, y1] = at(to, entry.look.targetAlignment);
+      const { bend, endGap, startGap, snapsStraight, stretchAmount } = entry.look;
+      painted.push({ arrow: getArrow(x0!, y0!, x1!, y1!, bend, endGap, startGap, snapsStraight, stretchAmount), look: entry.look });
+    }
+    return painted;
+  }
+}
+
+/** The SVG path of an arrow: its curve and the two strokes of its head. */
+export function arrowPath(
+  arrow: { startX: number; startY: number; controlX: number; controlY: number; endX: number; endY: number },
+  headLength: number,
+  headAngle: number,
+): string {
+  const { startX, startY, controlX, controlY, endX, endY } = arrow;
+  // The tangent at the tip of a quadratic curve points from the control point to the tip.
+  let dx = endX - controlX;
+  let dy = endY - controlY;
+  if (dx === 0 && dy === 0) {
+    dx = endX - startX;
+    dy = endY - startY;
+  }
+  const angle = Math.atan2(dy, dx);
+  const back = Math.PI - headAngle;
+  const h1 = { x: endX + Math.cos(angle + back) * headLength, y: endY + Math.sin(angle + back) * headLength };
+  const h2 = { x: endX + Math.cos(angle - back) * headLength, y: endY + Math.sin(angle - back) * headLength };
+  const f = (n: number) => n.toFixed(2);
+  return (
+    `M${f(startX)} ${f(startY)} Q${f(controlX)} ${f(controlY)} ${f(endX)} ${f(endY)} ` +
+    `M${f(endX)} ${f(endY)} L${f(h1.x)} ${f(h1.y)} M${f(endX)} ${f(endY)} L${f(h2.x)} ${f(h2.y)}`
+  );
+}

@@ -2,7 +2,7 @@ import { Frames } from '../../shell/frames';
 import type { DrawPlan, Easing, Sprite } from './board_draw_plan';
 import { squareOffset, type BoardGeometry } from './board_geometry_view';
 import type { BoardRenderer, DragOverlayView } from './chess_board_view_state';
-import { getArrow } from '../../ui_libraries/arrows';
+import { arrowPath, getArrow } from '../../ui_libraries/arrows';
 
 /**
  * Carries a draw plan out on real nodes: one absolutely positioned node per sprite, keyed so that a piece
@@ -340,29 +340,4 @@ export class PieceLayer implements BoardRenderer {
       this._ring.style.display = this._frame.style.display = 'none';
     }
   }
-}
-
-/** The SVG path of an arrow: its curve and the two strokes of its head. */
-export function arrowPath(
-  arrow: { startX: number; startY: number; controlX: number; controlY: number; endX: number; endY: number },
-  headLength: number,
-  headAngle: number,
-): string {
-  const { startX, startY, controlX, controlY, endX, endY } = arrow;
-  // The tangent at the tip of a quadratic curve points from the control point to the tip.
-  let dx = endX - controlX;
-  let dy = endY - controlY;
-  if (dx === 0 && dy === 0) {
-    dx = endX - startX;
-    dy = endY - startY;
-  }
-  const angle = Math.atan2(dy, dx);
-  const back = Math.PI - headAngle;
-  const h1 = { x: endX + Math.cos(angle + back) * headLength, y: endY + Math.sin(angle + back) * headLength };
-  const h2 = { x: endX + Math.cos(angle - back) * headLength, y: endY + Math.sin(angle - back) * headLength };
-  const f = (n: number) => n.toFixed(2);
-  return (
-    `M${f(startX)} ${f(startY)} Q${f(controlX)} ${f(controlY)} ${f(endX)} ${f(endY)} ` +
-    `M${f(endX)} ${f(endY)} L${f(h1.x)} ${f(h1.y)} M${f(endX)} ${f(endY)} L${f(h2.x)} ${f(h2.y)}`
-  );
 }
