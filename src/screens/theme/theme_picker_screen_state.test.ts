@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MyTheme } from '../../shell/my_theme';
+import { EventNotifications } from '../../util/event_notifications';
 import { ImageCache, RecordingImagePrecache } from '../../platform/image_cache';
 import { argbFromHsv, hsvFromArgb, nextName, previousName, ThemePickerScreenState } from './theme_picker_screen_state';
 
@@ -36,6 +37,24 @@ describe('stepping through the style lists', () => {
     expect(images.paths).toEqual([`assets/images/chess_boards/${state.boardStyleStrategy}.jpg`]);
     state.setShowsGameStyles(true);
     expect([state.currentPieceStyle, state.currentBoardStyle]).toEqual(['plain2', 'woodBrown']);
+  });
+});
+
+describe('saving', () => {
+  it('writes the four style names when another page comes on top, game styles first', async () => {
+    const state = new ThemePickerScreenState(null);
+    state.initState();
+    const written: [string, unknown][] = [];
+    state.settings.setValue = (key: string, value: unknown) => void written.push([key, value]);
+    state._mount();
+    state.pieceStyle = 'punk';
+    EventNotifications.post('NAVIGATORSTACK_WIDGET_BECAME_TOP', null as never);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(written.map(([key]) => key)).toEqual(['pieceStyleName', 'pieceStyleNameStrategy', 'boardStyleName', 'boardStyleNameStrategy']);
+    expect(written[0]).toEqual(['pieceStyleName', 'punk']);
+    state._unmount();
+    delete (state.settings as { setValue?: unknown }).setValue;
   });
 });
 
