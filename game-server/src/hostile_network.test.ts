@@ -266,7 +266,8 @@ describe('HTTP answers', () => {
       ['/assets/app.js', {}, 200],
       ['/games/some-deep-link', {}, 200],
       ['/assets/missing.js', {}, 404],
-      ['/favicon.ico', {}, 404],
+      ['/favicon.ico', {}, 404], // no icon in this site
+      ['/missing/deep.png', {}, 404],
       ['/pp-00000000000000000000000000000000.jpg', {}, 404],
       ['/test-identity/token', { method: 'POST', body: '[]' }, 400],
       ['/test-identity/token', { method: 'POST', body: 'x'.repeat(20_000) }, 413],

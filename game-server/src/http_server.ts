@@ -252,7 +252,8 @@ function requestHandler(
         sendText(response, 200, 'Tavrin game server. Build the client (npm run build) to have it served here.');
         return;
       }
-      const file = staticFile(root, url.pathname);
+      // Browsers ask for "/favicon.ico" on their own; the client's icon is a PNG.
+      const file = staticFile(root, url.pathname) ?? (url.pathname === '/favicon.ico' ? staticFile(root, '/favicon.png') : undefined);
       if (file) sendFile(response, file, file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600', headOnly);
       // A missing file is missing; every other path is a page of the single-page client.
       else if (/\.[A-Za-z0-9]+$/.test(url.pathname)) sendText(response, 404, 'Not found');
