@@ -188,6 +188,10 @@ describe('the game screen in the browser', () => {
     const alice = await player('Ada', 'tabletLandscape');
     const bob = await player('Ben', 'tabletPortrait');
     const gameId = await invite(alice, bob, '3d');
+    // The detail pane's blank board, before any game is open.
+    await alice.page.waitForTimeout(1000);
+    await shot(alice, 'tablet-landscape-blank');
+    await shot(bob, 'tablet-portrait-blank');
     await open(alice, gameId);
     await open(bob, gameId);
     await gamePage(alice).locator('[data-square="e2"]').waitFor();

@@ -121,6 +121,8 @@ const api: GamePage = {
   async openGame(gameId, interactive, timeoutMs) {
     await until(() => Persist.shared.getGame(gameId) !== null, `game ${gameId}`, timeoutMs);
     NavigatorStack.push(GameScreen.create(Persist.shared.getGame(gameId), { isInteractivePlayEnabled: interactive }));
+    // As a tap on the game's row in the drawer does, on a tablet in portrait.
+    MasterDetail.closeDrawer();
   },
   moves: (gameId) => Persist.shared.getGame(gameId)?.moves ?? null,
   status(gameId) {
