@@ -14,7 +14,9 @@ import { ServerRequestWS, type SendOptions } from '../../server/server_request_w
 import { Alert } from '../../shell/alert';
 import { Frames } from '../../shell/frames';
 import { NavigatorStack, type Page } from '../../shell/navigator_stack';
-import { GameScreen, type GameScreenProps, type GameScreenState as GameScreenSeam } from '../../shell/pages';
+import { ChatScreen, GameInformationScreen, GameScreen, UserProfileScreen, type GameScreenProps, type GameScreenState as GameScreenSeam } from '../../shell/pages';
+import { App } from '../../shell/app';
+import { chatPage } from './game_screen_pages';
 import type { ScaffoldChildContext, ScaffoldChildContextProvider } from '../../shell/scaffold_context';
 import { GlobalKey, ViewState } from '../../shell/view_state';
 import { EventNotifications } from '../../util/event_notifications';
@@ -237,6 +239,7 @@ export class GameScreenState
       animate: !this.isWatchingLiveFastGame,
       animateDelayMs: 1000,
     });
+    if (this.game.unreadGameChatMessageCount > 0 && App.isTabletLandscape) this._openChatBeside();
     if (this.nonScreenMode) void this.navigatorStackPushComplete();
   }
 
@@ -261,6 +264,13 @@ export class GameScreenState
     ServerRequestWS.cancelById(this);
     WakelockUtil.requestDisable(this.wakelockKey);
     if (this.isBlankBoard) return;
+    if (App.isTabletSized) {
+      const pages = [...NavigatorStack.master.pages].reverse();
+      for (const page of pages) {
+        if (!this._belongsToGame(page)) break;
+        queueMicrotask(() => NavigatorStack.master.pop());
+      }
+    }
     if (this.isWatchingLiveFastGame && !this.isStrategyMode && !this.game.isFavorite) {
       void Persist.shared.removeGame(this.game.gameId);
       try {
@@ -325,8 +335,26 @@ export class GameScreenState
 
   private _onChatParsed(): void {
     if (!this.mounted || this.game.unreadGameChatMessageCount < 1) return;
-    // The chat page opens itself beside a tablet's board once the chat screen exists.
-    this._buttons?.setState();
+    if (App.isTabletLandscape) this._openChatBeside();
+    else this._buttons?.setState();
+  }
+
+  /** On a tablet in landscape an unread game chat opens in the master pane beside the board. */
+  private _openChatBeside(): void {
+    NavigatorStack.push(chatPage(this.game));
+    this._later(1000, () => this._buttons?.setState());
+  }
+
+  /** Whether a page of the master stack belongs to this game: its players' profiles, its chat, its information. */
+  private _belongsToGame(page: Page): boolean {
+    const game = this.game;
+    if (page.type === UserProfileScreen) {
+      const id = (page.props as { userId?: string }).userId || Persist.shared.userId;
+      return id === game.whiteId || id === game.blackId;
+    }
+    if (page.type === ChatScreen) return (page.props as { game?: Game | null }).game?.gameId === game.gameId;
+    if (page.type === GameInformationScreen) return (page.props as { game?: Game }).game?.gameId === game.gameId;
+    return false;
   }
 
   _checkForStyleChange(): void {
