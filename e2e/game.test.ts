@@ -136,7 +136,7 @@ afterAll(async () => {
 });
 
 describe('the game screen in the browser', () => {
-  it('plays a fast game by tapping squares to a mate, with a premove, and ends it on both sides', { timeout: 120_000 }, async () => {
+  it('plays a fast game by tapping squares to a mate, with a premove, ends it on both sides and loads its analysis', { timeout: 150_000 }, async () => {
     const alice = await player('Alice');
     const bob = await player('Bob');
     const gameId = await invite(alice, bob, '5m+0s');
@@ -178,8 +178,13 @@ describe('the game screen in the browser', () => {
     await bob.page.getByRole('alertdialog', { name: 'You lost' }).waitFor({ timeout: 10_000 });
     await shot(alice, 'phone-won');
     await shot(bob, 'phone-lost');
-    await answerDialog(alice, 'Close');
     await answerDialog(bob, 'Close');
+    // Alice asks for the computer analysis: the server queues it, the page counts down, then loads it,
+    // jumps to the first weak move and makes room for the chart.
+    await answerDialog(alice, 'Computer analysis');
+    await gamePage(alice).getByTestId('analysis-chart').waitFor({ timeout: 60_000 });
+    await alice.page.waitForTimeout(800);
+    await shot(alice, 'phone-analysis');
     expect(await gamePage(alice).getByTestId('game-title').textContent()).not.toBe('');
     expect([...alice.errors, ...bob.errors]).toEqual([]);
   });
