@@ -72,7 +72,7 @@ function BoardAnimationEditorView({ page }: PageViewProps<null, BoardAnimationEd
             />
           </div>
           <div className="animation-editor__card">
-            <StyledContainer>
+            <StyledContainer outerPadding="0">
               <div className="animation-editor__controls">
                 <div className="animation-editor__kind">
                   <SegmentedControl

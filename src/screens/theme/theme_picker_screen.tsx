@@ -114,7 +114,7 @@ function ThemePickerScreenView({ page }: PageViewProps<null, ThemePickerScreenSt
           </div>
           <div style={{ height: 10 }} />
           <div className="theme-picker__card">
-            <StyledContainer>
+            <StyledContainer outerPadding="0">
               <div style={{ padding: '2px 0' }}>
                 <div className="theme-picker__segments">
                   <SegmentedControl
@@ -159,7 +159,7 @@ function ThemePickerScreenView({ page }: PageViewProps<null, ThemePickerScreenSt
           </div>
           <div style={{ height: 15 }} />
           <div className="theme-picker__card">
-            <StyledContainer>
+            <StyledContainer outerPadding="0">
               <div style={{ height: 4 }} />
               <StepRow
                 label={BackgroundViewState.imageName}
