@@ -264,7 +264,7 @@ describe('the game screen in the browser', () => {
     expect([...alice.errors, ...bob.errors]).toEqual([]);
   });
 
-  it('sends a move made while the server is down once it is back; a spectator’s watch ends with the page; a resignation', { timeout: 150_000 }, async () => {
+  it('sends a move made while the server is down once it is back; a spectator’s watch ends with the page; a resignation; the analysis board', { timeout: 150_000 }, async () => {
     const alice = await player('Cleo');
     const bob = await player('Dan');
     const carol = await player('Eve');
@@ -313,6 +313,17 @@ describe('the game screen in the browser', () => {
     await alice.page.getByRole('alertdialog', { name: 'You won!' }).waitFor({ timeout: 10_000 });
     await bob.page.getByRole('alertdialog', { name: 'You lost' }).waitFor({ timeout: 10_000 });
     await shot(bob, 'phone-resigned');
+    await answerDialog(bob, 'Close');
+
+    // The analysis board opens at the shown position; moves played there stay there.
+    await menuEntry(bob, 'Game menu', 'Analysis board');
+    await expect.poll(() => gamePage(bob).getByTestId('game-title').textContent()).toBe('Analysis board');
+    await bob.page.waitForTimeout(1500);
+    await tapMove(bob, 'a7a6');
+    await expect.poll(() => gamePage(bob).locator('[data-square="a6"]').getAttribute('aria-label')).toMatch(/pawn/i);
+    await bob.page.waitForTimeout(800);
+    await shot(bob, 'phone-analysis-board');
+    expect(((await movesOf(bob, gameId)) ?? '').length / 3).toBe(8);
     expect([...alice.errors, ...bob.errors, ...carol.errors]).toEqual([]);
   });
 });
