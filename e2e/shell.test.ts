@@ -3,6 +3,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { devices, launchBrowser, screenshotDir, type DeviceName } from './browser';
 import { startAppServer } from './app_server';
 
+/** What the shell's test handles offer the page (see src/shell/test_hooks.ts). */
+interface Hooks {
+  push(typeName: string, props?: unknown): boolean;
+  alert(options: unknown): void;
+  taps: string[];
+  setLocale(code: string): Promise<void>;
+  signUp(email: string, password: string, username: string): Promise<string>;
+  popToRoot(): void;
+}
+declare const tavrinShell: Hooks;
+
 describe('application shell', () => {
   let browser: Browser;
   let app: Awaited<ReturnType<typeof startAppServer>>;
@@ -19,50 +30,193 @@ describe('application shell', () => {
     await app?.close();
   });
 
-  async function open(device: DeviceName): Promise<{ page: Page; errors: string[] }> {
-    const context = await browser.newContext(devices[device]);
+  async function open(device: DeviceName): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
+    const context = await browser.newContext({ ...devices[device], locale: 'en-US' });
     contexts.push(context);
+    await context.addInitScript(() => window.localStorage.setItem('tavrin.shellTestHooks', '1'));
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(app.url);
-    return { page, errors };
+    await page.locator('[data-page="HomeScreen"]').waitFor({ state: 'attached' });
+    await page.waitForFunction(() => typeof (window as unknown as { tavrinShell?: unknown }).tavrinShell === 'object');
+    return { page, context, errors };
   }
 
-  const shot = (page: Page, name: string) => page.screenshot({ path: `${screenshotDir}${name}.png` });
+  const shot = (page: Page, name: string) => page.screenshot({ path: `${screenshotDir}shell-${name}.png` });
 
-  it('boots into the master pane on a phone and pushes a page that the back button pops', async () => {
+  /** The running transition of a route's layer: its length and the offsets of its keyframes. */
+  const transitionOf = (page: Page, route: string) =>
+    page.evaluate((name) => {
+      const layer = document.querySelector(`[data-route="${name}"]`)!;
+      const animation = layer.getAnimations()[0]!;
+      const effect = animation.effect as KeyframeEffect;
+      return {
+        duration: effect.getComputedTiming().duration,
+        offsets: effect.getKeyframes().map((frame) => frame.computedOffset),
+        transforms: effect.getKeyframes().map((frame) => frame.transform),
+        easing: effect.getKeyframes()[1]!.easing,
+      };
+    }, route);
+
+  /** A swipe of one finger, through the touch events the drawer's pan follows. */
+  async function swipe(page: Page, from: [number, number], to: [number, number]): Promise<void> {
+    const cdp = await page.context().newCDPSession(page);
+    const point = ([x, y]: [number, number]) => [{ x, y, id: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) });
+    for (let step = 1; step <= 8; step++) {
+      const x = from[0] + ((to[0] - from[0]) * step) / 8;
+      const y = from[1] + ((to[1] - from[1]) * step) / 8;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point([x, y]) });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
+  it('boots into the master pane on a phone; a pushed page slides in over 600 ms and both backs pop it', async () => {
     const { page, errors } = await open('phone');
-    await page.locator('[data-page="HomeScreen"]').waitFor();
     expect(await page.locator('[data-page="HomeDetailScreen"]').count()).toBe(0);
-    await shot(page, 'shell-phone-home');
-    await page.getByRole('button', { name: 'SettingsScreen' }).tap();
-    const settings = page.locator('[data-page="SettingsScreen"]');
-    await settings.waitFor();
-    await page.waitForTimeout(300);
-    await shot(page, 'shell-phone-push-mid');
-    await page.waitForTimeout(500);
-    await shot(page, 'shell-phone-pushed');
-    await settings.getByRole('button', { name: 'Back' }).tap();
-    await settings.waitFor({ state: 'detached' });
+    await shot(page, 'phone-boot');
+
+    await page.evaluate(() => tavrinShell.push('SearchScreen'));
+    const search = page.locator('[data-page="SearchScreen"]');
+    await search.waitFor();
+    expect(await transitionOf(page, 'SearchScreen')).toEqual({
+      duration: 600,
+      offsets: [0, 0.25, 1],
+      transforms: ['translateX(100%)', 'translateX(100%)', 'translateX(0px)'],
+      easing: 'cubic-bezier(0.645, 0.045, 0.355, 1)',
+    });
+    await page.waitForTimeout(350);
+    await shot(page, 'phone-push-sliding');
+    await page.waitForTimeout(400);
+    await shot(page, 'phone-pushed');
+
+    await search.getByRole('button', { name: 'Back' }).tap();
+    await search.waitFor({ state: 'detached' });
+
+    // Signed out, the system back does nothing.
+    await page.evaluate(() => tavrinShell.push('SearchScreen'));
+    await search.waitFor();
+    await page.waitForTimeout(700);
+    await page.goBack();
+    await page.waitForTimeout(700);
+    expect(await search.count()).toBe(1);
+    await search.getByRole('button', { name: 'Back' }).tap();
+    await search.waitFor({ state: 'detached' });
+
+    // Signed in, it pops the page through its guard, and at the home screen asks before leaving.
+    await page.evaluate(() => tavrinShell.signUp('shell@example.org', 'correct horse', 'ShellTester'));
+    await page.evaluate(() => tavrinShell.popToRoot());
+    await page.locator('[data-page="LoginScreen"]').waitFor({ state: 'detached' });
+    await page.evaluate(() => tavrinShell.push('SearchScreen'));
+    await search.waitFor();
+    await page.waitForTimeout(700);
+    await page.goBack();
+    await search.waitFor({ state: 'detached' });
+    await page.goBack();
+    const leave = page.getByRole('alertdialog', { name: 'Close Tavrin?' });
+    await leave.waitFor();
+    await page.waitForTimeout(200);
+    await shot(page, 'phone-leave-prompt');
+    await leave.getByRole('button', { name: 'Cancel' }).tap();
+    await leave.waitFor({ state: 'detached' });
+    // The browser's back was taken by the application: still on its page.
+    expect(new URL(page.url()).origin).toBe(new URL(app.url).origin);
+    expect(await page.locator('[data-page="HomeScreen"]').count()).toBe(1);
+    expect(errors).toEqual([]);
+  });
+
+  it('shows an alert with a remembered answer, then takes that answer without asking', async () => {
+    const { page, errors } = await open('phone');
+    const ask = () =>
+      page.evaluate(() => tavrinShell.alert({ title: 'Leave the game?', buttons: [{ cancel: true }, { ok: true, alwaysKey: 'e2eLeave' }] }));
+    await ask();
+    const dialog = page.getByRole('alertdialog');
+    await dialog.waitFor();
+    const remember = dialog.getByRole('switch', { name: 'Remember my choice' });
+    expect(await remember.getAttribute('aria-checked')).toBe('false');
+    await remember.tap();
+    expect(await remember.getAttribute('aria-checked')).toBe('true');
+    await page.waitForTimeout(200);
+    await shot(page, 'phone-alert');
+    await dialog.getByRole('button', { name: 'OK' }).tap();
+    await dialog.waitFor({ state: 'detached' });
+    await ask();
+    await page.waitForFunction(() => tavrinShell.taps.length === 2);
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+    expect(await page.evaluate(() => tavrinShell.taps)).toEqual(['OK', 'OK']);
+    expect(errors).toEqual([]);
+  });
+
+  it('switches the texts to Dutch without a reload', async () => {
+    const { page, errors } = await open('phone');
+    await page.evaluate(() => tavrinShell.push('SearchScreen'));
+    const search = page.locator('[data-page="SearchScreen"]');
+    await search.getByRole('button', { name: 'Back' }).waitFor();
+    await page.evaluate(() => window.sessionStorage.setItem('tavrin.sameDocument', 'yes'));
+    await page.evaluate(() => tavrinShell.setLocale('nl'));
+    await search.getByRole('button', { name: 'Terug' }).waitFor();
+    await page.evaluate(() => tavrinShell.alert({ message: 'x', buttons: [{ cancel: true }, { ok: true }] }));
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Annuleren' }).waitFor();
+    await shot(page, 'phone-dutch');
+    expect(await page.evaluate(() => window.sessionStorage.getItem('tavrin.sameDocument'))).toBe('yes');
     expect(errors).toEqual([]);
   });
 
   it('shows master and detail side by side in tablet landscape', async () => {
     const { page, errors } = await open('tabletLandscape');
     await page.locator('[data-page="HomeDetailScreen"]').waitFor();
-    const master = await page.locator('[data-page="HomeScreen"]').boundingBox();
-    const detail = await page.locator('[data-page="HomeDetailScreen"]').boundingBox();
-    expect([master?.x, master?.width, detail?.x, detail?.width]).toEqual([0, 360, 360, 664]);
-    await shot(page, 'shell-tablet-landscape');
+    const box = async (selector: string) => {
+      const b = await page.locator(selector).boundingBox();
+      return [b?.x, b?.width];
+    };
+    expect(await box('[data-navigator="master"]')).toEqual([0, 360]);
+    expect(await box('[data-navigator="detail"]')).toEqual([360, 664]);
+    await page.waitForTimeout(700);
+    await shot(page, 'tablet-landscape');
     expect(errors).toEqual([]);
   });
 
-  it('opens the drawer over the dimmed detail pane in tablet portrait', async () => {
+  it('in tablet portrait lays the drawer over the dimmed detail pane; swipes close and open it', async () => {
     const { page, errors } = await open('tabletPortrait');
+    const layout = page.locator('.master-detail-tablet');
+    await page.locator('[data-drawer="open"]').waitFor();
+    expect((await page.locator('[data-navigator="master"]').boundingBox())?.width).toBe(410);
+    expect((await page.locator('[data-navigator="detail"]').boundingBox())?.width).toBe(768);
+    await page.waitForTimeout(700);
+    await shot(page, 'tablet-portrait-drawer');
+
+    // With a page in the detail pane the drawer can stay closed.
+    await page.evaluate(() => tavrinShell.push('GameScreen'));
+    await page.waitForTimeout(800);
+    await swipe(page, [380, 500], [150, 510]);
+    await page.locator('[data-drawer="closed"]').waitFor();
+    await page.waitForTimeout(700);
+    expect((await page.locator('.master-detail-master').boundingBox())?.x).toBe(-420);
+    await shot(page, 'tablet-portrait-closed');
+    await swipe(page, [8, 500], [200, 505]);
     await page.locator('[data-drawer="open"]').waitFor();
     await page.waitForTimeout(700);
-    await shot(page, 'shell-tablet-portrait');
+    expect((await page.locator('.master-detail-master').boundingBox())?.x).toBe(0);
+    expect(await layout.count()).toBe(1);
+    expect(errors).toEqual([]);
+  });
+
+  it('starts again offline from its service worker', async () => {
+    const { page, context, errors } = await open('phone');
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    // The first visit installs the worker; from the next load on it answers.
+    await page.reload();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await context.setOffline(true);
+    await page.reload();
+    await page.locator('[data-page="HomeScreen"]').waitFor({ state: 'attached' });
+    await page.waitForTimeout(500);
+    await shot(page, 'phone-offline');
+    await context.setOffline(false);
     expect(errors).toEqual([]);
   });
 });

@@ -13,7 +13,7 @@ import './master_detail.css';
  * The layout the root page shows once start-up has completed: on a phone the master navigator (rooted at
  * the home screen); on a tablet the master pane beside the detail pane in landscape, or as a drawer over
  * the dimmed detail pane in portrait (a swipe from the left edge opens it, a swipe left or a tap on the
- * dimmer closes it). The drawer's statics are `MasterDetail.openDrawer/closeDrawer/masterWidth/detailWidth`.
+ * dimmer closes it; the swipe is watched in the capture phase, so that it works over any page). The drawer's statics are `MasterDetail.openDrawer/closeDrawer/masterWidth/detailWidth`.
  */
 
 export const masterDetailKey = new GlobalKey<MasterDetailState>('MasterDetail');
@@ -43,8 +43,10 @@ export function MasterDetailView() {
   });
 
   const pointerDown = useRef(false);
-  const onPointerDown = (): void => {
+  // The swipe is measured from where the finger came down (the edge zone is narrow).
+  const onPointerDown = (event: ReactPointerEvent): void => {
     pointerDown.current = true;
+    state.panUpdate(event.clientX, event.clientY);
   };
   const onPointerMove = (event: ReactPointerEvent): void => {
     if (pointerDown.current) state.panUpdate(event.clientX, event.clientY);
@@ -72,10 +74,10 @@ export function MasterDetailView() {
     <div
       className={`master-detail master-detail-tablet${plan.portrait ? ' master-detail-portrait' : ''}`}
       data-drawer={plan.portrait ? (plan.dimmer === 'open' ? 'open' : 'closed') : undefined}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerUp}
-      onPointerCancel={onPointerCancel}
+      onPointerDownCapture={onPointerDown}
+      onPointerMoveCapture={onPointerMove}
+      onPointerUpCapture={onPointerUp}
+      onPointerCancelCapture={onPointerCancel}
     >
       <div className="master-detail-detail" style={{ left: plan.detailLeft }}>
         {detail && <NavigatorView stack={detail} />}

@@ -1,7 +1,11 @@
+import { Persist } from '../data/persist';
+import { ServerRequestUtil } from '../server/server_request_util';
+import { ServerRequestWS } from '../server/server_request_ws';
 import { Localization } from '../util/localization';
+import { App } from './app';
 import { Alert, AlertButton, type AlertOptions } from './alert';
 import { NavigatorStack, type PageType } from './navigator_stack';
-import { allPageTypes } from './pages';
+import { allPageTypes, GameScreen } from './pages';
 
 /**
  * Handles for browser tests to drive the shell without the screens built on it: push a page by its
@@ -14,13 +18,24 @@ export interface ShellTestHooks {
   taps: string[];
   setLocale(code: string): Promise<void>;
   get(key: string): string;
+  /** Pops the master stack back to the home screen. */
+  popToRoot(): void;
+  /** Signs up a new account on the server (e-mail and password) and signs in with it. */
+  signUp(email: string, password: string, username: string): Promise<string>;
 }
+
+const signInOwner = {};
 
 export function shellTestHooks(): ShellTestHooks {
   const taps: string[] = [];
   return {
     taps,
     push(typeName, props = null) {
+      // A game page for the detail pane that needs no stored game.
+      if (typeName === 'GameScreen') {
+        NavigatorStack.push(GameScreen.blankBoard());
+        return true;
+      }
       const type = (allPageTypes as readonly PageType<unknown, unknown>[]).find((t) => t.name === typeName);
       if (!type) return false;
       NavigatorStack.push(type.page(props));
@@ -42,5 +57,16 @@ export function shellTestHooks(): ShellTestHooks {
     },
     setLocale: (code) => Localization.shared.setLocale(code),
     get: (key) => Localization.get(key),
+    popToRoot: () => NavigatorStack.master.popToRoot(),
+    async signUp(email, password, username) {
+      const reply = await new ServerRequestWS(signInOwner).send({ command: 'login', email, password, username }, { handleServerMessage: false });
+      const key = reply?.['key'];
+      const userId = reply?.['userId'];
+      if (!reply || typeof key !== 'string' || typeof userId !== 'string') throw new Error('sign-up failed');
+      const [users] = ServerRequestUtil.returnGamesAndUsersOnly(reply);
+      await ServerRequestWS.closeChannel();
+      await Persist.shared.initWithUser(App.screenContext, { loginUserId: userId, loginSecureKey: key, loginUser: users.get(userId) ?? null });
+      return userId;
+    },
   };
 }
