@@ -24,10 +24,10 @@ afterAll(async () => {
   server?.close();
 });
 
-async function open(device: DeviceName): Promise<Page> {
+async function open(device: DeviceName, query = ''): Promise<Page> {
   const context = await browser.newContext(devices[device]);
   const page = await context.newPage();
-  await page.goto(url + 'board.html');
+  await page.goto(url + 'board.html' + query);
   await page.evaluate(() => (window as unknown as { boardBench: { ready: Promise<void> } }).boardBench.ready);
   return page;
 }
@@ -40,6 +40,18 @@ const center = (page: Page, square: string) =>
   );
 
 describe('the board view in Chromium', () => {
+  it('labels files and ranks beside the squares, h to a when Black is at the bottom', async () => {
+    const page = await open('phone', '?coordinates&blackOnBottom');
+    const labels = page.locator('.board-coordinate');
+    expect(await labels.allTextContents()).toEqual([...'abcdefgh', ...'12345678']);
+    const a = await labels.nth(0).boundingBox();
+    const h = await labels.nth(7).boundingBox();
+    expect(a!.x).toBeGreaterThan(h!.x);
+    expect(await page.locator('[data-square="h1"]').boundingBox().then((box) => box!.x)).toBeLessThan(100);
+    await page.screenshot({ path: `${screenshotDir}board_phone_coordinates.png` });
+    await page.context().close();
+  });
+
   for (const device of Object.keys(devices) as DeviceName[]) {
     it(`takes a move by two taps and one by a touch drag on a ${device}`, async () => {
       const page = await open(device);

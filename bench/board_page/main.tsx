@@ -14,6 +14,7 @@ import { FIXED_GAME, legalMove } from './fixed_game';
 BoardEnvironment.settings = { ...defaultBoardSettings, pieceMovement: PieceMovementMode.either };
 BoardEnvironment.log = () => {};
 
+const options = new URLSearchParams(location.search);
 const board = new ChessBoard();
 const key = new GlobalKey<ChessBoardViewState>('bench board');
 let next = 0;
@@ -75,7 +76,16 @@ const api = {
 
 api.ready = new Promise<void>((resolve) => {
   createRoot(document.getElementById('root')!).render(
-    <ChessBoardView state={board.lastState} boardKey={key} size={{ width: 390, height: 390 }} delegate={owner} iAmWhite iAmBlack />,
+    <ChessBoardView
+      state={board.lastState}
+      boardKey={key}
+      size={{ width: 390, height: 390 }}
+      delegate={owner}
+      iAmWhite
+      iAmBlack
+      showCoordinates={options.has('coordinates')}
+      initialIsWhiteOnBottom={!options.has('blackOnBottom')}
+    />,
   );
   const wait = () => (key.currentState ? frame().then(resolve) : requestAnimationFrame(wait));
   wait();

@@ -101,17 +101,25 @@ export function ChessBoardView(props: ChessBoardViewProps) {
             : undefined
         }
       />
-      {props.showCoordinates ? <Coordinates side={side} squareSize={squareSize} whiteOnBottom={state.isWhiteOnBottom} /> : null}
+      {props.showCoordinates ? (
+        <Coordinates side={side} squareSize={squareSize} whiteOnBottom={state.isWhiteOnBottom} room={(props.size.width - side) / 2 + margin} />
+      ) : null}
     </div>
   );
 }
 
-function Coordinates({ side, squareSize, whiteOnBottom }: { side: number; squareSize: number; whiteOnBottom: boolean }) {
+/**
+ * File letters under the squares and rank numbers in a column at their left. `room` is the space left of
+ * the squares; where it cannot hold a number (a board as wide as a phone), the numbers go inside the
+ * a-file squares' corners instead of off the screen.
+ */
+function Coordinates({ side, squareSize, whiteOnBottom, room }: { side: number; squareSize: number; whiteOnBottom: boolean; room: number }) {
   const margin = (side - squareSize * 8) / 2;
   const extra = App.isTabletSized ? side / 120 : 0;
   const files = 'abcdefgh'.split('');
   const ranks = [1, 2, 3, 4, 5, 6, 7, 8];
-  const labelWidth = Math.max(margin * 3, 14);
+  const inside = room < 14 + extra;
+  const labelWidth = Math.min(Math.max(margin * 3, 14 + extra), room);
   return (
     <div className="board-coordinates" style={{ left: margin, top: margin, width: squareSize * 8, height: squareSize * 8 }} aria-hidden="true">
       {files.map((file, index) => (
@@ -132,12 +140,16 @@ function Coordinates({ side, squareSize, whiteOnBottom }: { side: number; square
         <span
           key={rank}
           className="board-coordinate"
-          style={{
-            left: -margin - labelWidth,
-            top: (whiteOnBottom ? 7 - index : index) * squareSize + squareSize / 2 - (14 + extra) / 2,
-            width: labelWidth,
-            fontSize: 14 + extra,
-          }}
+          style={
+            inside
+              ? { left: 2, top: (whiteOnBottom ? 7 - index : index) * squareSize + 2, fontSize: 11 + extra, textAlign: 'left' }
+              : {
+                  left: -labelWidth,
+                  top: (whiteOnBottom ? 7 - index : index) * squareSize + squareSize / 2 - (14 + extra) / 2,
+                  width: labelWidth - margin,
+                  fontSize: 14 + extra,
+                }
+          }
         >
           {rank}
         </span>
