@@ -7,6 +7,7 @@ import { MoveCommand, MoveOrigin } from '../../models/board/move_command';
 import { moveOf, square } from '../../models/board/testing/fixtures';
 import { Haptics, RecordingHapticFeedback } from '../../platform/haptics';
 import { Alert, RecordingAlertPresenter } from '../../shell/alert';
+import { EventNotifications } from '../../util/event_notifications';
 import { Util } from '../../util/util';
 import type { DrawPlan } from './board_draw_plan';
 import { BoardEnvironment, defaultBoardSettings, type BoardSettings } from './board_settings';
@@ -487,6 +488,18 @@ describe('drawing requests', () => {
       await vi.advanceTimersByTimeAsync(speed);
       expect(haptics.clicks).toBe(before + 1);
     }
+  });
+
+  it('takes changed speeds from the settings at their next change notice', async () => {
+    const board = played('e2e4');
+    const { view } = mount(board, new Owner());
+    settings.moveAnimationMsFast = 90;
+    EventNotifications.post('SYNCED_SETTINGS_UPDATED_NOTIFICATION');
+    await settle();
+    view.isMoveAnimationFast = true;
+    board.move(moveOf('e7e5'));
+    await settle();
+    expect(view.drawRequest?.animateSpeedMs).toBe(90);
   });
 
   it('shows local moves as the present, not as history', async () => {
