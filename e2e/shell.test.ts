@@ -40,6 +40,9 @@ describe('application shell', () => {
     await page.goto(app.url);
     await page.locator('[data-page="HomeScreen"]').waitFor({ state: 'attached' });
     await page.waitForFunction(() => typeof (window as unknown as { tavrinShell?: unknown }).tavrinShell === 'object');
+    // Signed out, the home screen opens the sign-in page; the pages of the tests go over it.
+    await page.locator('[data-page="LoginScreen"]').waitFor({ state: 'attached' });
+    await page.waitForTimeout(700);
     return { page, context, errors };
   }
 
@@ -159,6 +162,7 @@ describe('application shell', () => {
     await search.getByRole('button', { name: 'Terug' }).waitFor();
     await page.evaluate(() => tavrinShell.alert({ message: 'x', buttons: [{ cancel: true }, { ok: true }] }));
     await page.getByRole('alertdialog').getByRole('button', { name: 'Annuleren' }).waitFor();
+    await page.waitForTimeout(300);
     await shot(page, 'phone-dutch');
     expect(await page.evaluate(() => window.sessionStorage.getItem('tavrin.sameDocument'))).toBe('yes');
     expect(errors).toEqual([]);

@@ -54,6 +54,8 @@ function RouteLayer({ route, stack, exiting, covered, rootContent }: {
       return;
     }
     const animation = element.animate(motion.keyframes, { duration: motion.duration, fill: 'none' });
+    // A cancelled animation rejects its promise; leaving early is normal here.
+    animation.finished?.catch(() => {});
     entrance.current = animation;
     animation.onfinish = () => route._entranceFinished();
     // The layer leaving the document ends its animation with it.
@@ -77,6 +79,7 @@ function RouteLayer({ route, stack, exiting, covered, rootContent }: {
       return;
     }
     const animation = element.animate(motion.keyframes, { duration: motion.duration, direction: 'reverse', fill: 'forwards' });
+    animation.finished?.catch(() => {});
     animation.onfinish = finish;
   }, [exiting, route, stack]);
 
