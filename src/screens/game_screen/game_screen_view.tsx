@@ -4,6 +4,7 @@ import { SyncedSettings } from '../../data/synced_settings';
 import { MoveOrigin } from '../../models/board/move_command';
 import { App } from '../../shell/app';
 import { MasterDetail, NavigatorStack, type Page, type PageStack } from '../../shell/navigator_stack';
+import { BackgroundView } from '../shared_widgets/background_view';
 import { SimpleScaffold } from '../shared_widgets/simple_scaffold';
 import { registerPageView, type PageViewProps } from '../../shell/page_registry';
 import { GameScreen, type GameScreenProps, type GameScreenState as GameScreenSeam } from '../../shell/pages';
@@ -268,7 +269,11 @@ export function GameScreenPage({ page, stack }: { page: Page<GameScreenProps, Ga
       resizeToAvoidBottomInset={false}
     >
       <div className="game-screen" data-game-id={state.game.gameId || undefined}>
-        <GameScreenBody state={state} onDetailStack={!!stack && stack === NavigatorStack.detail} />
+        <BackgroundView stack={stack} hasAppBar>
+          <div className="game-screen-fill">
+            <GameScreenBody state={state} onDetailStack={!!stack && stack === NavigatorStack.detail} />
+          </div>
+        </BackgroundView>
       </div>
     </SimpleScaffold>
   );
