@@ -4,6 +4,7 @@ import { IdListsSeam } from '../../data/id_lists_seam';
 import { Game } from '../../models/game';
 import type { JsonMap } from '../../models/json';
 import { User } from '../../models/user';
+import { MemoryNavigator, NavigatorStack } from '../../shell/navigator_stack';
 import { GameScreen } from '../../shell/pages';
 import { WakelockUtil } from '../../util/wakelock_util';
 import { codes, flushMicrotasks, freshScreenWorld, gameMap, mountScreen, themId } from './game_screen_test_support';
@@ -68,6 +69,19 @@ describe('the page’s modes', () => {
     // The copy's moves never reach the stored game.
     h.screen.chessBoard!.undoLastMove();
     expect(mated.moves).toBe(codes('f2f3', 'e7e5', 'g2g4', 'd8h4'));
+  });
+
+  it('a right swipe in a fast game on the user’s move leaves only when a second follows within 3 s', () => {
+    const navigator = new MemoryNavigator();
+    NavigatorStack.install(navigator);
+    navigator.master.pages.push(GameScreen.blankBoard() as never, GameScreen.blankBoard() as never);
+    const h = mountScreen(stored({ fastStage: 'started' }));
+    const swipe = () => h.screen.boardPanEnded({ x: 50, y: 300 }, { x: 300, y: 310 });
+    swipe();
+    expect(navigator.master.pages).toHaveLength(2);
+    vi.advanceTimersByTime(2000);
+    swipe();
+    expect(navigator.master.pages).toHaveLength(1);
   });
 
   it.each([

@@ -13,7 +13,9 @@ import type { RequestMap } from '../../server/server_request_ws';
 import { ServerRequestWS, type SendOptions } from '../../server/server_request_ws';
 import { Alert } from '../../shell/alert';
 import { Frames } from '../../shell/frames';
-import { NavigatorStack, type Page } from '../../shell/navigator_stack';
+import { MasterDetail, NavigatorStack, type Page } from '../../shell/navigator_stack';
+import { Util } from '../../util/util';
+import { classifySwipe, type Point } from './game_screen_layout';
 import { ChatScreen, GameInformationScreen, GameScreen, UserProfileScreen, type GameScreenProps, type GameScreenState as GameScreenSeam } from '../../shell/pages';
 import { App } from '../../shell/app';
 import { chatPage } from './game_screen_pages';
@@ -399,6 +401,40 @@ export class GameScreenState
     const last = board.lastState;
     if (last.isGameOver && index >= last.halfMove) index = last.halfMove - 1;
     NavigatorStack.push(GameScreen.strategyMode(this.game, index, this.opponent, this.user) as Page);
+  }
+
+  /** A finished pan over the board: a horizontal swipe leaves the game or opens the analysis board. */
+  boardPanEnded(start: Point, last: Point): void {
+    const view = this._boardView;
+    if (view && (view.movePieceCount > 0 || (this.game.isFastGame && view.selectedSquare))) return;
+    const direction = classifySwipe(start, last, App.screenContext?.width ?? 0, App.isTabletPortrait);
+    if (direction === 'left') this.boardSwipeLeft();
+    else if (direction === 'right') this.boardSwipeRight();
+  }
+
+  boardSwipeRight(): void {
+    if (this.isBlankBoard) {
+      MasterDetail.openDrawer();
+      return;
+    }
+    if (Util.occurredRecently('pieceSelected', { since: 1000, refreshTimerIfReady: false })) return;
+    const game = this.game;
+    // In a fast game on the user's move one stray swipe must not leave the game: a second one must follow.
+    if (!this.isStrategyMode && game.isFastGame && game.isMyTurn) {
+      if (!Util.occurredRecently('canceledSwipeRightRecently', { since: 3000 })) return;
+    }
+    if (this.isStrategyMode || !App.isTabletSized) NavigatorStack.pop();
+    else MasterDetail.openDrawer();
+  }
+
+  boardSwipeLeft(): void {
+    if (MasterDetail._isDrawerOpen) {
+      MasterDetail.closeDrawer();
+      return;
+    }
+    if (this.isBlankBoard || this.isStrategyMode) return;
+    if (Util.occurredRecently('pieceSelected', { since: 1000, refreshTimerIfReady: false })) return;
+    this.loadStrategyBoard();
   }
 
   /** The back guard of both back paths: a loaded analysis is hidden first, and the page stays. */

@@ -3,7 +3,7 @@ import { Persist } from '../../data/persist';
 import { SyncedSettings } from '../../data/synced_settings';
 import { MoveOrigin } from '../../models/board/move_command';
 import { App } from '../../shell/app';
-import { MasterDetail, NavigatorStack, type Page, type PageStack } from '../../shell/navigator_stack';
+import { NavigatorStack, type Page, type PageStack } from '../../shell/navigator_stack';
 import { BackgroundView } from '../shared_widgets/background_view';
 import { SimpleScaffold } from '../shared_widgets/simple_scaffold';
 import { registerPageView, type PageViewProps } from '../../shell/page_registry';
@@ -11,14 +11,13 @@ import { GameScreen, type GameScreenProps, type GameScreenState as GameScreenSea
 import { useViewState } from '../../shell/use_view_state';
 import type { GlobalKey } from '../../shell/view_state';
 import { Localization } from '../../util/localization';
-import { Util } from '../../util/util';
 import { ChessBoardView } from './chess_board_view';
 import type { ChessBoardViewState } from './chess_board_view_state';
 import { currentControlBarHeight } from './game_control_buttons';
 import { GameControlButtonsView } from './game_control_buttons_view';
 import { GameScreenState } from './game_screen';
 import { chatPage } from './game_screen_pages';
-import { classifySwipe, computeGameLayout, type GameLayout, type Point } from './game_screen_layout';
+import { computeGameLayout, type GameLayout, type Point } from './game_screen_layout';
 import { NextGameButtons, SubtitleView, TitleView } from './game_title_view';
 import { GameUserView } from './player_bar';
 import type { PanelBoardViewKey } from './player_bar_board_view';
@@ -40,35 +39,6 @@ function useBodySize(): [React.RefObject<HTMLDivElement | null>, { width: number
     return () => observer.disconnect();
   }, []);
   return [ref, size];
-}
-
-/** Horizontal swipes over the board: left opens the analysis board, right leaves the game. */
-function boardSwipe(state: GameScreenState, start: Point, last: Point): void {
-  const view = state._boardView;
-  if (view && (view.movePieceCount > 0 || (state.game.isFastGame && view.selectedSquare))) return;
-  const context = App.screenContext;
-  const direction = classifySwipe(start, last, context?.width ?? 0, App.isTabletPortrait);
-  if (direction === 'left') {
-    if (MasterDetail._isDrawerOpen) {
-      MasterDetail.closeDrawer();
-      return;
-    }
-    if (state.isStrategyMode || state.isBlankBoard) return;
-    if (Util.occurredRecently('pieceSelected', { since: 1000, refreshTimerIfReady: false })) return;
-    state.loadStrategyBoard();
-  } else if (direction === 'right') {
-    if (state.isBlankBoard) {
-      MasterDetail.openDrawer();
-      return;
-    }
-    if (Util.occurredRecently('pieceSelected', { since: 1000, refreshTimerIfReady: false })) return;
-    const game = state.game;
-    if (!state.isStrategyMode && game.isFastGame && game.isMyTurn) {
-      if (!Util.occurredRecently('canceledSwipeRightRecently', { since: 3000 })) return;
-    }
-    if (state.isStrategyMode || !App.isTabletSized) NavigatorStack.pop();
-    else MasterDetail.openDrawer();
-  }
 }
 
 /**
@@ -96,7 +66,7 @@ function Board({ state, layout, showCoordinates }: { state: GameScreenState; lay
     onPointerUp: () => {
       const gesture = swipe.current;
       swipe.current = null;
-      if (gesture) boardSwipe(state, gesture.start, gesture.last);
+      if (gesture) state.boardPanEnded(gesture.start, gesture.last);
     },
     onPointerCancel: () => {
       swipe.current = null;
