@@ -27,19 +27,22 @@ function frame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => resolve()));
 }
 
-/** Waits for the move's slides and fades; the slow ghost fades and the rocking piece are not waited for. */
+/**
+ * Waits until the move's slides and fades have ended, as the plan that the board carried out gives them
+ * (the slow ghost fades and the rocking piece are not waited for), then for one more frame.
+ */
 async function animationsSettled(): Promise<void> {
+  const plan = key.currentState?.lastPlan;
+  let end = 0;
+  for (const sprite of plan?.sprites ?? []) {
+    if (sprite.role === 'ghost') continue;
+    if (sprite.slide) end = Math.max(end, sprite.slide.delayMs + sprite.slide.durationMs);
+    if (sprite.fade) end = Math.max(end, sprite.fade.delayMs + sprite.fade.durationMs);
+    end = Math.max(end, sprite.implicitMs);
+  }
   await frame();
-  const area = document.querySelector('.board-area');
-  if (!area) return;
-  const running = area
-    .getAnimations({ subtree: true })
-    .filter((animation) => {
-      const target = (animation.effect as KeyframeEffect | null)?.target as Element | null;
-      const timing = animation.effect?.getTiming();
-      return timing?.iterations !== Infinity && !target?.closest('.board-ghost');
-    });
-  await Promise.all(running.map((animation) => animation.finished.catch(() => undefined)));
+  if (end > 0) await new Promise((resolve) => setTimeout(resolve, end));
+  await frame();
 }
 
 const api = {

@@ -38,6 +38,10 @@ interface PieceNode {
   swing: Animation | null;
   /** Only for one-off nodes: kept as they are while the plan still lists them (fading ghosts). */
   keyed: boolean;
+  // What was last written, so that a piece that stays put costs no style writes.
+  order: number;
+  code: string | null;
+  opacity: number;
 }
 
 export class PieceLayer implements BoardRenderer {
@@ -150,7 +154,21 @@ export class PieceLayer implements BoardRenderer {
     inner.className = 'board-sprite-inner';
     outer.appendChild(inner);
     this._pieces.appendChild(outer);
-    const node: PieceNode = { outer, inner, img: null, picture: null, left: NaN, top: NaN, move: null, fade: null, swing: null, keyed: sprite.keyed };
+    const node: PieceNode = {
+      outer,
+      inner,
+      img: null,
+      picture: null,
+      left: NaN,
+      top: NaN,
+      move: null,
+      fade: null,
+      swing: null,
+      keyed: sprite.keyed,
+      order: -1,
+      code: null,
+      opacity: 1,
+    };
     this._nodes.set(sprite.key, node);
     return node;
   }
@@ -163,19 +181,22 @@ export class PieceLayer implements BoardRenderer {
     else if (!sprite.keyed) {
       // A one-off node still listed (a ghost fading from an earlier draw) keeps its own animation.
       if (resized) this._place(node, geometry, sprite);
-      node.outer.style.zIndex = String(order);
+      this._setOrder(node, order);
       return;
     }
     const { outer, inner } = node;
-    outer.style.zIndex = String(order);
+    this._setOrder(node, order);
     if (fresh || resized) {
       outer.style.width = outer.style.height = `${size}px`;
       this._decorate(node, sprite, size);
     } else if (node.picture !== sprite.picture) {
       this._decorate(node, sprite, size);
     }
-    if (sprite.pieceCode) outer.dataset['piece'] = sprite.pieceCode;
-    else delete outer.dataset['piece'];
+    if (node.code !== sprite.pieceCode) {
+      node.code = sprite.pieceCode;
+      if (sprite.pieceCode) outer.dataset['piece'] = sprite.pieceCode;
+      else delete outer.dataset['piece'];
+    }
 
     const target = squareOffset(geometry, sprite.to);
     if (sprite.slide) {
@@ -204,9 +225,14 @@ export class PieceLayer implements BoardRenderer {
     node.left = target.left;
     node.top = target.top;
 
-    node.fade?.cancel();
-    node.fade = null;
-    inner.style.opacity = String(sprite.opacityTo);
+    if (node.fade) {
+      node.fade.cancel();
+      node.fade = null;
+    }
+    if (node.opacity !== sprite.opacityTo) {
+      node.opacity = sprite.opacityTo;
+      inner.style.opacity = String(sprite.opacityTo);
+    }
     if (sprite.fade) {
       node.fade = inner.animate([{ opacity: sprite.opacityFrom }, { opacity: sprite.opacityTo }], {
         duration: sprite.fade.durationMs,
@@ -225,6 +251,12 @@ export class PieceLayer implements BoardRenderer {
       node.swing.cancel();
       node.swing = null;
     }
+  }
+
+  private _setOrder(node: PieceNode, order: number): void {
+    if (node.order === order) return;
+    node.order = order;
+    node.outer.style.zIndex = String(order);
   }
 
   private _place(node: PieceNode, geometry: BoardGeometry, sprite: Sprite): void {

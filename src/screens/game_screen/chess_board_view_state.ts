@@ -420,10 +420,13 @@ export class ChessBoardViewState extends ViewState<ChessBoardViewProps> implemen
     this._soundTimers.add(timer);
   }
 
+  private _labelsOf: { state: ChessBoardState | null; labels: string[] } | null = null;
+
   /** "e4, white knight" for every square, a1 first: the squares' accessible names. */
   _labels(): string[] {
-    const labels: string[] = [];
     const shown = this.shownState;
+    if (this._labelsOf && this._labelsOf.state === shown) return this._labelsOf.labels;
+    const labels: string[] = [];
     for (let y = 0; y < 8; y++) {
       for (let x = 0; x < 8; x++) {
         const piece = shown?.getPosition(x, y) ?? null;
@@ -431,6 +434,7 @@ export class ChessBoardViewState extends ViewState<ChessBoardViewProps> implemen
         labels.push(piece ? `${name}, ${piece.isWhite ? 'white' : 'black'} ${KIND_NAMES[piece.kind]}` : name);
       }
     }
+    this._labelsOf = { state: shown, labels };
     return labels;
   }
 
