@@ -113,6 +113,12 @@ export function ChessBoardView(props: ChessBoardViewProps) {
  * the squares; where it cannot hold a number (a board as wide as a phone), the numbers go inside the
  * a-file squares' corners instead of off the screen.
  */
+/** Defaults of the four move-animation speeds (ms), which the synced settings fall back to. */
+ChessBoardView.fastMoveAnimationSpeedMsDefault = ChessBoardViewState.fastMoveAnimationSpeedMsDefault;
+ChessBoardView.fastMoveTouchAnimationSpeedMsDefault = ChessBoardViewState.fastMoveTouchAnimationSpeedMsDefault;
+ChessBoardView.slowMoveAnimationSpeedMsDefault = ChessBoardViewState.slowMoveAnimationSpeedMsDefault;
+ChessBoardView.slowMoveTouchAnimationSpeedMsDefault = ChessBoardViewState.slowMoveTouchAnimationSpeedMsDefault;
+
 function Coordinates({ side, squareSize, whiteOnBottom, room }: { side: number; squareSize: number; whiteOnBottom: boolean; room: number }) {
   const margin = (side - squareSize * 8) / 2;
   const extra = App.isTabletSized ? side / 120 : 0;

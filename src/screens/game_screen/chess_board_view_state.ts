@@ -483,7 +483,10 @@ export class ChessBoardViewState extends ViewState<ChessBoardViewProps> implemen
   }
 
   flipBoard(): void {
-    this.flipped = !this.flipped;
+    // The coordinates are React's to draw: they follow the turn in one render.
+    this.setState(() => {
+      this.flipped = !this.flipped;
+    });
     this.draw({ isFirstDrawAfterBoardFlipped: true, animateSpeedMs: 500 });
     this._doDelegateBoardViewUpdated();
   }
