@@ -35,9 +35,11 @@ function costFrom(from: number): number {
   game.data.moveMetas = Array.from({ length: from }, () => ({}));
   commitGame(ctx, game);
   const gameId = game.data.id as string;
+  let moves = game.data.moves as string;
   const move = (count: number): void => {
     const userId = count % 2 === 0 ? white : black;
-    const reply = updateGame(ctx, { userId, connection }, { gameId, moves: movesOf(count + 1) });
+    moves += CYCLE[count % CYCLE.length];
+    const reply = updateGame(ctx, { userId, connection }, { gameId, moves });
     if (reply.message) throw new Error(`move refused: ${String(reply.message)}`);
   };
   move(from);

@@ -87,7 +87,7 @@ export function openServerContext(dataDir: string, settings: GameServerSettings)
     timers: new GameTimers(),
     watching: new Map(),
     signInAttempts: new AttemptLimiter(settings.signInLimits),
-    replays: new ReplayGuard(settings.replayWindowMs),
+    replays: new ReplayGuard(settings.replayAnswerMs, settings.replayMemoryMs),
     dataDir,
     imagesDir,
     publicUrl: '',

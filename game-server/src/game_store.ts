@@ -36,9 +36,61 @@ function recordOf(row: GameRow): GameRecord {
   };
 }
 
+/**
+ * The maps of recently stored or read games, by id, with the version stamp they carry. Parsing a long
+ * game's map costs in proportion to its length; a move of a game in play then reads only its stamp.
+ * Each caller gets its own copy of the map and of its metadata list, whose entries are never changed.
+ */
+interface ParsedGame {
+  readonly stamp: string;
+  readonly data: JsonMap;
+}
+
+const MAX_PARSED_GAMES = 2000;
+const parsedGames = new WeakMap<object, Map<string, ParsedGame>>();
+
+function parsedOf(ctx: ServerContext): Map<string, ParsedGame> {
+  let parsed = parsedGames.get(ctx.db);
+  if (!parsed) {
+    parsed = new Map();
+    parsedGames.set(ctx.db, parsed);
+  }
+  return parsed;
+}
+
+function copyOf(data: JsonMap): JsonMap {
+  return { ...data, ...(Array.isArray(data.moveMetas) ? { moveMetas: [...(data.moveMetas as unknown[])] } : {}) };
+}
+
+function keepParsed(ctx: ServerContext, id: string, stamp: string, data: JsonMap): void {
+  const parsed = parsedOf(ctx);
+  parsed.delete(id);
+  parsed.set(id, { stamp, data: copyOf(data) });
+  if (parsed.size > MAX_PARSED_GAMES) parsed.delete(parsed.keys().next().value as string);
+}
+
+function secretOf(privateText: string): GamePrivate {
+  return recordOf({ data: '{}', private: privateText }).secret;
+}
+
 export function loadGame(ctx: ServerContext, id: string): GameRecord | undefined {
-  const row = statement(ctx.db, 'SELECT data, private FROM games WHERE id = ?').get(id) as GameRow | undefined;
-  return row ? recordOf(row) : undefined;
+  const kept = parsedOf(ctx).get(id);
+  if (kept) {
+    const head = statement(ctx.db, 'SELECT last_modified, private FROM games WHERE id = ?').get(id) as
+      | { last_modified: string; private: string }
+      | undefined;
+    if (head && head.last_modified === kept.stamp) return { data: copyOf(kept.data), secret: secretOf(head.private) };
+  }
+  const row = statement(ctx.db, 'SELECT data, private, last_modified FROM games WHERE id = ?').get(id) as
+    | (GameRow & { last_modified: string })
+    | undefined;
+  if (!row) {
+    parsedOf(ctx).delete(id);
+    return undefined;
+  }
+  const record = recordOf(row);
+  keepParsed(ctx, id, row.last_modified, record.data);
+  return record;
 }
 
 export function loadGames(ctx: ServerContext, sql: string, ...params: unknown[]): GameRecord[] {
@@ -67,6 +119,8 @@ export function saveGame(ctx: ServerContext, game: GameRecord): void {
       data: JSON.stringify(data),
       private: JSON.stringify(game.secret),
     });
+  // Kept only once stored: a write that failed leaves the stamp in the store older, so nothing stale is read.
+  keepParsed(ctx, text(data.id), stamp, data);
 }
 
 export function isFastGame(game: GameRecord): boolean {

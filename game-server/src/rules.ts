@@ -41,8 +41,9 @@ function boardAt(moves: string, chess960Positions: string): ChessBoard {
 
 interface KeptBoard {
   readonly board: ChessBoard;
-  /** The move string the board stands at (as stored: the engine's own form). */
+  /** The move string the board was asked for (the key) and the same as the engine writes it. */
   moves: string;
+  engineMoves: string;
   readonly chess960Positions: string;
   usedMs: number;
 }
@@ -64,25 +65,26 @@ export class BoardKeeper {
   private readonly _boards = new Map<string, KeptBoard>();
 
   boardFor(gameId: string, moves: string, chess960Positions: string, nowMs = Date.now()): ChessBoard {
-    this._dropIdle(nowMs);
-    if (!gameId) return boardAt(moves, chess960Positions);
-    const kept = this._boards.get(gameId);
-    this._boards.delete(gameId);
-    if (kept && kept.moves === moves && kept.chess960Positions === chess960Positions) {
-      kept.usedMs = nowMs;
-      this._boards.set(gameId, kept);
-      return kept.board;
-    }
-    const board = boardAt(moves, chess960Positions);
-    this._boards.set(gameId, { board, moves, chess960Positions, usedMs: nowMs });
-    if (this._boards.size > MAX_KEPT_BOARDS) this._boards.delete(this._boards.keys().next().value as string);
-    return board;
+    return this.keptFor(gameId, moves, chess960Positions, nowMs).board;
   }
 
-  /** The kept board of the game moved on to `moves`. */
-  movedTo(gameId: string, moves: string): void {
-    const kept = this._boards.get(gameId);
-    if (kept) kept.moves = moves;
+  /** The game's board at `moves` with its move string in the engine's form (kept when `gameId` is given). */
+  keptFor(gameId: string, moves: string, chess960Positions: string, nowMs = Date.now()): KeptBoard {
+    this._dropIdle(nowMs);
+    const kept = gameId ? this._boards.get(gameId) : undefined;
+    if (kept && kept.moves === moves && kept.chess960Positions === chess960Positions) {
+      kept.usedMs = nowMs;
+      this._boards.delete(gameId);
+      this._boards.set(gameId, kept);
+      return kept;
+    }
+    const board = boardAt(moves, chess960Positions);
+    const fresh = { board, moves, engineMoves: board.lastState.movesString, chess960Positions, usedMs: nowMs };
+    if (!gameId) return fresh;
+    this._boards.delete(gameId);
+    this._boards.set(gameId, fresh);
+    if (this._boards.size > MAX_KEPT_BOARDS) this._boards.delete(this._boards.keys().next().value as string);
+    return fresh;
   }
 
   get size(): number {
@@ -99,11 +101,10 @@ export class BoardKeeper {
 
 export const keptBoards = new BoardKeeper();
 
-function positionOf(board: ChessBoard): Position {
-  const last = board.lastState;
+function positionOf(board: ChessBoard, moves: string): Position {
   const detail = board.statusDetail;
   return {
-    moves: last.movesString,
+    moves,
     statusDetail: detail.toString() || 'IN_PROGRESS',
     status: detail.chessStatus.toString() || 'in_progress',
   };
@@ -134,13 +135,16 @@ export function halfMoveKind(code: string): HalfMoveKind {
  */
 export function applyHalfMove(moves: string, code: string, chess960Positions: string, gameId = ''): Position | null {
   if (!isMoveCode(code)) return null;
-  const board = keptBoards.boardFor(gameId, moves, chess960Positions);
+  const kept = keptBoards.keptFor(gameId, moves, chess960Positions);
+  const board = kept.board;
   const before = board.states.length;
   board.move(ChessMove.fromMoveString(code));
   if (board.states.length !== before + 1) return null;
-  const position = positionOf(board);
-  keptBoards.movedTo(gameId, position.moves);
-  return position;
+  // The move string grows by the code as the engine wrote it; writing the whole string out again would
+  // cost in proportion to the game's length.
+  kept.engineMoves += board.lastState.move.moveString;
+  kept.moves = kept.engineMoves;
+  return positionOf(board, kept.engineMoves);
 }
 
 /** Whether the given side still has the material to mate (decides a loss on time or a draw). */

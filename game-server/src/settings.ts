@@ -35,8 +35,12 @@ export interface GameServerSettings {
   slowSeekExpiryMs: number;
   /** How long a password-reset link stays valid. */
   passwordResetValidMs: number;
-  /** How long the signatures of executed frames are remembered, so that a repeated frame changes nothing. */
-  replayWindowMs: number;
+  /**
+   * A signed frame that comes again within `replayAnswerMs` gets the first answer; later, while its
+   * signature is remembered (`replayMemoryMs`), "DUPLICATE_REQUEST". Either way it changes nothing.
+   */
+  replayAnswerMs: number;
+  replayMemoryMs: number;
   /** Pauses after failed password checks (e-mail sign-in and the test identity). */
   signInLimits: AttemptLimits;
   /** Connections one sender address may hold open at once (websockets and HTTP requests). */
@@ -71,7 +75,8 @@ export const defaultSettings: GameServerSettings = {
   passwordResetValidMs: 60 * 60 * 1000,
   fastSeekExpiryMs: 10 * 60 * 1000,
   slowSeekExpiryMs: 14 * 86_400_000,
-  replayWindowMs: 15 * 60 * 1000,
+  replayAnswerMs: 5 * 60 * 1000,
+  replayMemoryMs: 2 * 60 * 60 * 1000,
   signInLimits: { freeFailures: 5, firstPauseMs: 1000, longestPauseMs: 15 * 60 * 1000, addressFactor: 4 },
   maxConnectionsPerAddress: 200,
   headersTimeoutMs: 10_000,
