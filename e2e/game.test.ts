@@ -197,7 +197,10 @@ describe('the game screen in the browser', () => {
     await alice.page.waitForTimeout(1000);
     await shot(alice, 'tablet-landscape-blank');
     await shot(bob, 'tablet-portrait-blank');
-    await open(alice, gameId);
+    // Ada opens the game from its row in the home list beside the board.
+    await alice.page.locator(`[data-page="HomeScreen"] [data-game-id="${gameId}"]`).first().tap();
+    await alice.page.locator(`.game-screen[data-game-id="${gameId}"]`).waitFor();
+    await expect.poll(() => alice.page.getByTestId('game-title').textContent()).toBe('Your move');
     await open(bob, gameId);
     await gamePage(alice).locator('[data-square="e2"]').waitFor();
     await bob.page.waitForTimeout(1500);
