@@ -2,7 +2,7 @@ import { useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { Localization } from '../util/localization';
 import type { AppState } from './app_state';
 import type { NavigatorStack } from './navigator_stack';
-import { NavigatorView } from './navigator_view';
+import { NavigatorView, RebuildContext } from './navigator_view';
 import { useScreenContext } from './use_screen_context';
 
 /**
@@ -26,9 +26,11 @@ export function AppRoot({ appState, screen, layout }: { appState: AppState; scre
   else if (phase.kind === 'failed') content = <StartupFailed onRetry={() => appState.retry()} />;
   else content = <div className="startup-blank" />;
   return (
-    <div className="app-root">
-      <NavigatorView stack={screen} rootContent={content} />
-    </div>
+    <RebuildContext.Provider value={appState.rebuildVersion}>
+      <div className="app-root">
+        <NavigatorView stack={screen} rootContent={content} />
+      </div>
+    </RebuildContext.Provider>
   );
 }
 

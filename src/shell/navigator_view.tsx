@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, memo, useContext, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { MyRouteAnimation, type NavigatorStack, type Route } from './navigator_stack';
 import { PageContext } from './page_context';
 import { pageViewOf } from './page_registry';
@@ -10,6 +10,12 @@ import { PlaceholderPage } from './placeholder_page';
  * left stays mounted until its exit animation has played. Overlays (dialogs, sheets, menus) render the
  * content function they were shown with.
  */
+
+/**
+ * Bumped by the root when everything must render again (a new language): route layers otherwise render
+ * only when their own route changes, so a push or pop does not render every covered page again.
+ */
+export const RebuildContext = createContext(0);
 
 /** What an overlay route's `content` option holds. */
 export type OverlayContent = (route: Route) => ReactNode;
@@ -36,12 +42,14 @@ function entranceOf(route: Route): { keyframes: Keyframe[]; duration: number } |
   return { keyframes: fadeKeyframes, duration: 150 };
 }
 
-function RouteLayer({ route, stack, exiting, covered, rootContent }: {
+const RouteLayer = memo(function RouteLayer({ route, stack, exiting, covered, rootContent }: {
   route: Route;
   stack: NavigatorStack;
   exiting: boolean;
   covered: boolean;
+  /** Only the root navigator's first page shows it. */
   rootContent: ReactNode;
+  rebuild: number;
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const entrance = useRef<Animation | null>(null);
@@ -111,11 +119,12 @@ function RouteLayer({ route, stack, exiting, covered, rootContent }: {
       {body}
     </div>
   );
-}
+});
 
 /** One navigator's routes. `rootContent` is what the root navigator's own first page shows. */
 export function NavigatorView({ stack, rootContent = null }: { stack: NavigatorStack; rootContent?: ReactNode }) {
   const navigator = stack.navigator;
+  const rebuild = useContext(RebuildContext);
   useSyncExternalStore(
     (listener) => navigator.subscribe(listener),
     () => navigator.version,
@@ -138,7 +147,8 @@ export function NavigatorView({ stack, rootContent = null }: { stack: NavigatorS
           stack={stack}
           exiting={navigator.isExiting(route)}
           covered={covered.has(route)}
-          rootContent={rootContent}
+          rootContent={route.isPageRoute && route.page === null ? rootContent : null}
+          rebuild={rebuild}
         />
       ))}
     </div>
