@@ -26,7 +26,7 @@ export function AppRoot({ appState, screen, layout }: { appState: AppState; scre
   else if (phase.kind === 'failed') content = <StartupFailed onRetry={() => appState.retry()} />;
   else content = <div className="startup-blank" />;
   return (
-    <RebuildContext.Provider value={appState.rebuildVersion}>
+    <RebuildContext.Provider value={`${appState.rebuildVersion}:${context?.width ?? 0}x${context?.height ?? 0}`}>
       <div className="app-root">
         <NavigatorView stack={screen} rootContent={content} />
       </div>

@@ -12,10 +12,11 @@ import { PlaceholderPage } from './placeholder_page';
  */
 
 /**
- * Bumped by the root when everything must render again (a new language): route layers otherwise render
- * only when their own route changes, so a push or pop does not render every covered page again.
+ * Changes when every page must render again (a new language, a new screen size or rotation): route
+ * layers otherwise render only when their own route changes, so a push or pop does not render every
+ * covered page again.
  */
-export const RebuildContext = createContext(0);
+export const RebuildContext = createContext('');
 
 /** What an overlay route's `content` option holds. */
 export type OverlayContent = (route: Route) => ReactNode;
@@ -49,7 +50,7 @@ const RouteLayer = memo(function RouteLayer({ route, stack, exiting, covered, ro
   covered: boolean;
   /** Only the root navigator's first page shows it. */
   rootContent: ReactNode;
-  rebuild: number;
+  rebuild: string;
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const entrance = useRef<Animation | null>(null);
