@@ -103,3 +103,13 @@ describe('home screen', () => {
     expect(state.hasUnreadDirectChat).toBe(false);
   });
 });
+
+describe('ban check', () => {
+  it('runs when the sync brings users, not only at a rebuild', async () => {
+    mountedHome();
+    Persist.shared.getUser(me)!.map['temporaryBanUntilDate'] = new Date(syncTime.getTime() + 5 * 3_600_000).toISOString();
+    EventNotifications.post('SERVERREQUESTUTIL_USERS_PARSED_NOTIFICATION', new Map());
+    await vi.advanceTimersByTimeAsync(1);
+    expect(navigator.pushes.map((push) => push.page.type.name)).toEqual(['TemporaryBannedScreen']);
+  });
+});

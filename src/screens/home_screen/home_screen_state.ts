@@ -86,6 +86,10 @@ export class HomeScreenState extends ViewState<Record<string, never>> {
       this._checkForUnreadDirectChats();
       if (this.hasUnreadDirectChat) this.setState();
     });
+    // A ban arrives with the sync: look at once rather than at the next rebuild, which may be far off.
+    EventNotifications.subscribe(['SERVERREQUESTUTIL_USERS_PARSED_NOTIFICATION', 'SERVER_SYNC_ISCURRENT_STATUS_CHANGED'], this, () =>
+      TemporaryBannedScreenLogic.showHideAsNecessary(),
+    );
     EventNotifications.subscribe(['PERSIST_DELETE_ALL_NOTIFICATION'], this, () => {
       this.setState(() => MyGamesState.clearCachedStaticData());
     });

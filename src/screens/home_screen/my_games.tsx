@@ -8,25 +8,19 @@ import { userListViewItemHeight } from '../shared_widgets/user_list_view_item_da
 import { ListSectionTitle } from '../shared_widgets/list_section_title';
 import { MdiIcon } from '../shared_widgets/mdi_icon';
 import { ServerSyncSpinner, SimpleScaffold } from '../shared_widgets/simple_scaffold';
+import { StyledContainer } from '../shared_widgets/styled_container';
 import { BoardIcon, BottomListFABSpacer, HomeIcons, ListPlacemark, TitleWidget } from './home_widgets';
 import { MyGamesState, type MyGamesRow } from './my_games_state';
 
 function LoadArchivesRow({ row, onTap }: { row: Extract<MyGamesRow, { kind: 'loadArchives' }>; onTap: () => void }) {
   const height = userListViewItemHeight() * 0.65;
-  const first = row.rowIndex === 0;
   return (
-    <button
-      type="button"
-      className="load-archives-row"
-      style={{
-        height,
-        borderRadius: first ? height / 2 : `0 0 ${height / 2}px ${height / 2}px`,
-      }}
-      onClick={onTap}
-    >
-      <MdiIcon codePoint={HomeIcons.archive} size={0.8 * height} />
-      <span>{Localization.get('s477')}</span>
-    </button>
+    <StyledContainer rowIndex={row.rowIndex} totalRowsInSection={row.totalRows} cornerRadius={height / 2}>
+      <button type="button" className="load-archives-row" style={{ height }} onClick={onTap}>
+        <MdiIcon codePoint={HomeIcons.archive} size={0.8 * height} />
+        <span>{Localization.get('s477')}</span>
+      </button>
+    </StyledContainer>
   );
 }
 

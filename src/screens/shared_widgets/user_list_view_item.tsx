@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import type { User } from '../../models/user';
 import { ServerConfig } from '../../server/server_config';
 import { useViewState } from '../../shell/use_view_state';
@@ -40,6 +40,8 @@ function Picture({ picture, size }: { picture: RowPicture; size: number }) {
 /** The one row of every list of users and games. */
 export function UserListViewItem(props: UserListViewItemProps) {
   const state = useViewState((p) => new UserListViewItemState(p), props);
+  // A sideways swipe ends in a click too: it must not open the row.
+  const pressedAt = useRef<number | null>(null);
   state.prepareBuild();
   useLayoutEffect(() => state.afterBuild());
   const data = state.data;
@@ -73,7 +75,13 @@ export function UserListViewItem(props: UserListViewItemProps) {
           role="button"
           tabIndex={0}
           aria-label={[data.title, data.titleRight, data.subTitle1, data.subTitle2].filter(Boolean).join(', ')}
-          onClick={() => state.onTap()}
+          onPointerDown={(event) => (pressedAt.current = event.clientX)}
+          onClick={(event) => {
+            const from = pressedAt.current;
+            pressedAt.current = null;
+            if (from !== null && Math.abs(event.clientX - from) > 10) return;
+            state.onTap();
+          }}
           onKeyDown={(event) => {
             if (event.key === 'Enter' || event.key === ' ') state.onTap();
           }}
