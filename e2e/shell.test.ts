@@ -165,6 +165,7 @@ describe('application shell', () => {
     await page.waitForTimeout(300);
     await shot(page, 'phone-dutch');
     expect(await page.evaluate(() => window.sessionStorage.getItem('tavrin.sameDocument'))).toBe('yes');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('nl');
     expect(errors).toEqual([]);
   });
 

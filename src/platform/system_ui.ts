@@ -8,6 +8,8 @@ export interface SystemUi {
   setStatusBarColor(color: string): void;
   /** The device's languages, most preferred first. */
   deviceLocales(): readonly string[];
+  /** The language the page's texts are in (read by screen readers and hyphenation). */
+  setContentLanguage(code: string): void;
 }
 
 class BrowserSystemUi implements SystemUi {
@@ -24,6 +26,10 @@ class BrowserSystemUi implements SystemUi {
   deviceLocales(): readonly string[] {
     return navigator.languages?.length ? navigator.languages : [navigator.language];
   }
+
+  setContentLanguage(code: string): void {
+    document.documentElement.lang = code;
+  }
 }
 
 export class MemorySystemUi implements SystemUi {
@@ -37,6 +43,12 @@ export class MemorySystemUi implements SystemUi {
 
   deviceLocales(): readonly string[] {
     return this.locales;
+  }
+
+  contentLanguage = '';
+
+  setContentLanguage(code: string): void {
+    this.contentLanguage = code;
   }
 }
 

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { SystemUiFacility } from '../platform/system_ui';
 import { Localization } from '../util/localization';
 import type { AppState } from './app_state';
 import type { NavigatorStack } from './navigator_stack';
@@ -20,6 +21,10 @@ export function AppRoot({ appState, screen, layout }: { appState: AppState; scre
   useLayoutEffect(() => {
     appState.asyncInit(context);
   });
+  const language = Localization.shared.languageCode;
+  useLayoutEffect(() => {
+    if (language !== '') SystemUiFacility.ui.setContentLanguage(language);
+  }, [language]);
   const phase = appState.phase;
   let content: ReactNode;
   if (phase.kind === 'ready') content = layout();
