@@ -17,6 +17,8 @@ interface Run {
   halfMovesPerGame: number;
   /** Pause between a game's half-moves; 0 answers at once. */
   paceMs: number;
+  /** Where in the first pause this game starts (0 to 1); set per game. */
+  startShare: number;
 }
 
 function percentile(sorted: number[], share: number): number {
@@ -56,7 +58,8 @@ async function play(
     if (run.paceMs > 0) setTimeout(go, run.paceMs);
     else go();
   };
-  if (isWhite) send('');
+  // Paced games start spread over one pace, as real games are not in step with each other.
+  if (isWhite) setTimeout(() => send(''), run.paceMs * run.startShare);
   while (seen < run.halfMovesPerGame) {
     const reply = await client.request({ command: 'syncDataAsync', lastSyncDate }, { timeoutMs: 60_000 });
     lastSyncDate = reply.lastSyncDate as string;
@@ -85,9 +88,10 @@ async function measure(run: Run): Promise<string> {
     const latencies: number[] = [];
     const started = performance.now();
     await Promise.all(
-      pairs.map(([white, black, gameId]) => {
+      pairs.map(([white, black, gameId], index) => {
         const sentAt = new Map<number, number>();
-        return Promise.all([play(white, true, gameId, run, sentAt, latencies), play(black, false, gameId, run, sentAt, latencies)]);
+        const game = { ...run, startShare: index / run.games };
+        return Promise.all([play(white, true, gameId, game, sentAt, latencies), play(black, false, gameId, game, sentAt, latencies)]);
       }),
     );
     const seconds = (performance.now() - started) / 1000;
@@ -109,6 +113,6 @@ async function measure(run: Run): Promise<string> {
 }
 
 for (const games of [10, 50, 100]) {
-  console.log(await measure({ games, halfMovesPerGame: Math.max(40, 2000 / games), paceMs: 0 }));
-  console.log(await measure({ games, halfMovesPerGame: 12, paceMs: 1000 }));
+  console.log(await measure({ games, halfMovesPerGame: Math.max(40, 2000 / games), paceMs: 0, startShare: 0 }));
+  console.log(await measure({ games, halfMovesPerGame: 12, paceMs: 1000, startShare: 0 }));
 }
