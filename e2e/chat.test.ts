@@ -57,9 +57,18 @@ async function signIn(page: Page, email: string, password: string): Promise<void
 
 /** Opens the game from the home list and then its chat. */
 async function openGameChat(page: Page, gameId: string): Promise<void> {
+  // A new player finds the main menu opened for them once; it goes with a tap beside it.
+  const dismiss = page.locator('.home-body-dismiss');
+  await dismiss.waitFor({ timeout: 3000 }).then(() => dismiss.click(), () => undefined);
   await page.locator(`[data-game-id="${gameId}"]`).first().click();
   const bar = page.locator('[data-page="GameScreen"] [data-testid="control-bar"]').last();
   await bar.waitFor();
+  // In tablet portrait the drawer stays open over the game until a tap on the dimmed game closes it.
+  const dimmer = page.locator('.master-detail-dimmer-open');
+  if ((await dimmer.count()) > 0) {
+    await dimmer.click({ position: { x: 700, y: 500 } });
+    await dimmer.waitFor({ state: 'detached' });
+  }
   await bar.getByRole('button', { name: en['gameScreenChat'] ?? 'Chat', exact: true }).click();
   await page.locator('[data-page="ChatScreen"]').waitFor();
 }
@@ -131,8 +140,8 @@ describe('chat', () => {
     const carol = await signUp(server.url, 'Carol');
     const dave = await signUp(server.url, 'Dave');
     clients.push(carol, dave);
-    const gameId = await slowGame(carol, dave, null);
-    await dave.request({ command: 'setIsBlocked', userId: carol.userId, isBlocked: 'true' });
+    const gameId = await slowGame(carol, dave, 'NVA');
+    await dave.request({ command: 'addRemoveBlock', add: carol.userId });
 
     for (const device of ['tabletLandscape', 'tabletPortrait'] as const) {
       const page = await open(device);

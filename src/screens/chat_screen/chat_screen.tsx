@@ -20,6 +20,9 @@ import './chat_screen.css';
 
 const icons = { translate: 0xf059f, clear: 0xf05e8, picture: 0xf02e9, send: 0xf005d, plus: 0xf0415, close: 0xf0156 };
 
+/** The server's refusal codes that have a text of their own; others show as the server put them. */
+const refusalKeys: Readonly<Record<string, string>> = { NOT_ACCEPTING_CHATS: 's400' };
+
 /** Where each chat's list was scrolled to, for the run. */
 const scrollPositions = new Map<string, number>();
 
@@ -121,7 +124,7 @@ function InputBar({ state }: { state: ChatScreenState }) {
     <div className={`chat-input${App.isTabletSized ? ' chat-input--tablet' : ''}`}>
       {state.sendRefusal && (
         <div className="chat-input__refusal" role="alert">
-          {Localization.get(state.sendRefusal)}
+          {Localization.get(refusalKeys[state.sendRefusal] ?? state.sendRefusal)}
         </div>
       )}
       <div className="chat-input__row">

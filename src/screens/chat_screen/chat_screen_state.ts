@@ -19,6 +19,7 @@ import { Alert, AlertButton } from '../../shell/alert';
 import { NavigatorStack } from '../../shell/navigator_stack';
 import { Keyboard } from '../../util/keyboard';
 import { ViewState } from '../../shell/view_state';
+import { ImagePicker } from '../shared_widgets/image_picker';
 import { EventNotifications } from '../../util/event_notifications';
 import { Localization } from '../../util/localization';
 import { Util } from '../../util/util';
@@ -65,8 +66,8 @@ export class ChatScreenState extends ViewState<ChatScreenProps> {
   static readonly _textsInProgress = new Map<string, string>();
   /** Participant lists whose chat has been fetched once this run. */
   static readonly _listOfChatsAlreadyChecked = new Set<string>();
-  /** Replaced by tests; the picture picker module installs the real one. */
-  static pickPicture: PicturePicker = async () => null;
+  /** The photo library and the square cropper; tests replace it. */
+  static pickPicture: PicturePicker = () => ImagePicker.pickAsJpg();
 
   participantIds = new Set<string>();
   others: string[] = [];
