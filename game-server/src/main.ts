@@ -27,6 +27,7 @@ if (!existsSync(join(staticDir, 'index.html'))) {
   console.log('The client is not built (npm run build); only the server runs.');
 }
 console.log(`Open ${server.url}`);
+if (server.tlsPort !== undefined) console.log(`  or over TLS: https://localhost:${server.tlsPort}`);
 for (const addresses of Object.values(networkInterfaces())) {
   for (const address of addresses ?? []) {
     if (address.family === 'IPv4' && !address.internal) {
