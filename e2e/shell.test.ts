@@ -10,6 +10,8 @@ interface Hooks {
   taps: string[];
   setLocale(code: string): Promise<void>;
   signUp(email: string, password: string, username: string): Promise<string>;
+  picker(items: string[], selectedIndex: number, title?: string): void;
+  indicator(show: boolean): void;
   popToRoot(): void;
 }
 declare const tavrinShell: Hooks;
@@ -149,6 +151,26 @@ describe('application shell', () => {
     await page.waitForFunction(() => tavrinShell.taps.length === 2);
     expect(await page.getByRole('alertdialog').count()).toBe(0);
     expect(await page.evaluate(() => tavrinShell.taps)).toEqual(['OK', 'OK']);
+    expect(errors).toEqual([]);
+  });
+
+  it('shows a wheel picker that answers its selected row, and the busy indicator', async () => {
+    const { page, errors } = await open('phone');
+    await page.evaluate(() => tavrinShell.picker(['1 minute', '3 minutes', '5 minutes', '10 minutes', '15 minutes'], 2, 'Clock'));
+    const dialog = page.getByRole('alertdialog');
+    await dialog.getByRole('option', { name: '5 minutes', selected: true }).waitFor();
+    await page.waitForTimeout(300);
+    await shot(page, 'phone-picker');
+    await dialog.getByRole('button', { name: 'OK' }).tap();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => tavrinShell.taps)).toEqual(['5 minutes']);
+
+    await page.evaluate(() => tavrinShell.indicator(true));
+    const indicator = page.locator('[data-busy-indicator]');
+    await indicator.waitFor();
+    await shot(page, 'phone-busy');
+    await page.evaluate(() => tavrinShell.indicator(false));
+    await indicator.waitFor({ state: 'detached' });
     expect(errors).toEqual([]);
   });
 

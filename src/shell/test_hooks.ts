@@ -18,6 +18,8 @@ export interface ShellTestHooks {
   taps: string[];
   setLocale(code: string): Promise<void>;
   get(key: string): string;
+  picker(items: string[], selectedIndex: number, title?: string): void;
+  indicator(show: boolean): void;
   /** Pops the master stack back to the home screen. */
   popToRoot(): void;
   /** Signs up a new account on the server (e-mail and password) and signs in with it. */
@@ -58,6 +60,13 @@ export function shellTestHooks(): ShellTestHooks {
     setLocale: (code) => Localization.shared.setLocale(code),
     get: (key) => Localization.get(key),
     popToRoot: () => NavigatorStack.master.popToRoot(),
+    picker(items, selectedIndex, title) {
+      void Alert.showPicker({ items, values: items, selectedIndex, title, onSelected: (item) => taps.push(item) });
+    },
+    indicator(show) {
+      if (show) void Alert.showIndicator();
+      else Alert.hideIndicator();
+    },
     async signUp(email, password, username) {
       const reply = await new ServerRequestWS(signInOwner).send({ command: 'login', email, password, username }, { handleServerMessage: false });
       const key = reply?.['key'];
