@@ -196,6 +196,27 @@ describe('sign-in', () => {
   });
 });
 
+describe('tablets', () => {
+  it('shows the sign-in page, the empty home with its menu and the favourites tab', async () => {
+    const owner = await signUp(server.url, 'Tabby');
+    clients.push(owner);
+    for (const device of [tabletLandscape, tabletPortrait]) {
+      const page = await open(device);
+      await loginPage(page).waitFor();
+      await shot(page, device, 'login');
+      await signIn(page, 'tabby@example.org', 'correct horse');
+      await page.locator('.home-menu-sheet').waitFor();
+      await shot(page, device, 'home-menu-open');
+      await page.getByRole('button', { name: '+', exact: true }).click();
+      await page.locator('.home-menu-sheet').waitFor({ state: 'detached' });
+      await shot(page, device, 'home-empty');
+      await page.getByRole('button', { name: en['s470'], exact: true }).click();
+      await page.getByText(en['s595']!).waitFor();
+      await shot(page, device, 'friends');
+    }
+  });
+});
+
 describe('games tab', () => {
   it('shows the five sections, hides a finished game on a confirmed swipe and loads older games', async () => {
     const alice = await signUp(server.url, 'Alice');
