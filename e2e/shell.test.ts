@@ -230,6 +230,33 @@ describe('application shell', () => {
     expect(errors).toEqual([]);
   });
 
+  it('shows a short error page with a retry when a start-up step fails', async () => {
+    const context = await browser.newContext({ ...devices.phone, locale: 'en-US' });
+    contexts.push(context);
+    // The local store refuses to open once, as a private window or a full disk may.
+    await context.addInitScript(() => {
+      const real = window.indexedDB;
+      let refusals = 1;
+      Object.defineProperty(window, 'indexedDB', {
+        configurable: true,
+        get() {
+          if (refusals > 0) {
+            refusals--;
+            throw new Error('The store is not available');
+          }
+          return real;
+        },
+      });
+    });
+    const page = await context.newPage();
+    await page.goto(app.url);
+    const failed = page.locator('[data-page="StartupFailed"]');
+    await failed.waitFor();
+    await shot(page, 'phone-startup-failed');
+    await failed.getByRole('button', { name: 'Try again' }).tap();
+    await page.locator('[data-page="HomeScreen"]').waitFor({ state: 'attached' });
+  });
+
   it('starts again offline from its service worker', async () => {
     const { page, context, errors } = await open('phone');
     await page.evaluate(async () => {
