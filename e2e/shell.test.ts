@@ -230,6 +230,26 @@ describe('application shell', () => {
     expect(errors).toEqual([]);
   });
 
+  it('keeps every page and its state through a rotation, and shows the drawer at once in portrait', async () => {
+    const { page, errors } = await open('tabletLandscape');
+    await page.evaluate(() => tavrinShell.push('SearchScreen'));
+    const search = page.locator('[data-page="SearchScreen"]');
+    await search.waitFor();
+    await page.waitForTimeout(700);
+    // A mark on the page's own node: a page that was built anew would not carry it.
+    await search.evaluate((node) => node.setAttribute('data-kept', 'yes'));
+    await page.setViewportSize({ width: 768, height: 1024 });
+    await page.locator('[data-drawer="open"]').waitFor();
+    expect(await search.getAttribute('data-kept')).toBe('yes');
+    expect((await page.locator('[data-navigator="master"]').boundingBox())?.width).toBe(410);
+    await page.waitForTimeout(700);
+    await shot(page, 'tablet-rotated-portrait');
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await page.locator('.master-detail-tablet:not(.master-detail-portrait)').waitFor();
+    expect(await search.getAttribute('data-kept')).toBe('yes');
+    expect(errors).toEqual([]);
+  });
+
   it('shows a short error page with a retry when a start-up step fails', async () => {
     const context = await browser.newContext({ ...devices.phone, locale: 'en-US' });
     contexts.push(context);
