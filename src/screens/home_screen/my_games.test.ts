@@ -8,7 +8,7 @@ import { MemoryStoreReview, StoreReviews } from '../../platform/store_review';
 import type { RequestMap } from '../../server/server_request_ws';
 import { Alert, RecordingAlertPresenter } from '../../shell/alert';
 import { Util } from '../../util/util';
-import { MyGamesState, finishedMarker, sectionMarkers, type MyGamesBuild } from './my_games_state';
+import { MyGamesState, finishedMarker, sectionMarkers, unreadChatScrollTarget, type MyGamesBuild } from './my_games_state';
 
 let lists: ListsHarness;
 
@@ -197,5 +197,24 @@ describe('store review prompt', () => {
     SyncedSettings.shared.setValue('appReviewPromptBuild', 699);
     SyncedSettings.shared.setValue('appReviewPromptDate', Util.toIso8601String(new Date(syncTime.getTime() - 31 * 86_400_000)));
     expect(offered()).toBe(true);
+  });
+});
+
+describe('scrolling to an unread game chat', () => {
+  it('finds the first section with such a game, counting titles and rows', async () => {
+    const { storeUnreadChat } = await import('../../data/testing/lists_harness');
+    storeGame({ id: 'fast1', fast: true, fastStage: 'started', black: 'b1' });
+    storeGame({ id: 'mine', halfMoves: 2, black: 'b2' });
+    await storeUnreadChat('c1', 'b1', 'fast1');
+    await storeUnreadChat('c2', 'b2', 'mine');
+    GameData.shared._refreshGames();
+    const data = GameData.shared;
+    const target = unreadChatScrollTarget(
+      { pending: 0, sections: [data.gamesFast, data.gamesYourMove, data.gamesTheirMove, data.gamesOver] },
+      76,
+    );
+    expect([target?.game.gameId, target?.offset]).toEqual(['fast1', 30 + 76]);
+    const withoutFast = unreadChatScrollTarget({ pending: 2, sections: [[], data.gamesYourMove, [], []] }, 76);
+    expect([withoutFast?.game.gameId, withoutFast?.offset]).toEqual(['mine', 2 * 76 + 30 + 30 + 76]);
   });
 });
