@@ -28,18 +28,22 @@ function PlaceholderTab({ name }: { name: string }) {
   );
 }
 
+/** The profile tab: made once, with the signed-in user as it is when the tab is first shown. */
 function ProfileTab() {
-  const me = Persist.shared.getUser(Persist.shared.userId);
+  const [page] = useState(() => {
+    const me = Persist.shared.getUser(Persist.shared.userId);
+    return me ? UserProfileScreen.create(me) : null;
+  });
   const View = pageViewOf(UserProfileScreen);
-  if (!View || !me) return <PlaceholderTab name="UserProfileScreen" />;
-  const page = UserProfileScreen.create(me);
+  if (!View || !page) return <PlaceholderTab name="UserProfileScreen" />;
   return <View page={page} stack={NavigatorStack.master} />;
 }
 
 function SettingsTab() {
+  const [page] = useState(() => SettingsScreen.create(false));
   const View = pageViewOf(SettingsScreen);
   if (!View) return <PlaceholderTab name="SettingsScreen" />;
-  return <View page={SettingsScreen.create(false)} stack={NavigatorStack.master} />;
+  return <View page={page} stack={NavigatorStack.master} />;
 }
 
 interface TabSlot {
