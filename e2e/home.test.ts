@@ -168,7 +168,7 @@ describe('sign-in', () => {
     const page = await open(phone);
     await loginPage(page).waitFor();
     await page.locator('[data-provider="google"]').click();
-    const dialog = page.getByRole('dialog').filter({ hasText: 'LOCAL TEST IDENTITY' });
+    const dialog = page.getByRole('dialog').filter({ hasText: en['testIdentityBadge']! });
     await dialog.waitFor();
     await dialog.locator('input[name="provider-email"]').fill('google.player@example.org');
     await dialog.locator('input[name="provider-password"]').fill('provider secret');

@@ -82,13 +82,11 @@ export function ProviderDialogHost() {
   return (
     <div className="provider-dialog-barrier" role="presentation">
       <form className="provider-dialog" role="dialog" aria-modal="true" aria-labelledby="provider-dialog-title" onSubmit={submit}>
-        <p className="provider-dialog-badge">LOCAL TEST IDENTITY</p>
+        <p className="provider-dialog-badge">{t('testIdentityBadge')}</p>
         <h2 id="provider-dialog-title" className="provider-dialog-title">
-          {providerNames[request.provider]} stand-in
+          {t('testIdentityTitle').replace('%@', providerNames[request.provider])}
         </h2>
-        <p className="provider-dialog-note">
-          This server's own test identity plays {providerNames[request.provider]} here. The first sign-in for an address sets its password.
-        </p>
+        <p className="provider-dialog-note">{t('testIdentityNote').replace('%@', providerNames[request.provider])}</p>
         <label className="provider-dialog-field">
           <span>{t('s358')}</span>
           <input
