@@ -1,12 +1,10 @@
-import { PageType } from '../shell/navigator_stack';
 import { registerPageView } from '../shell/page_registry';
+import { ConductPolicyScreen } from '../shell/pages';
 import { Localization } from '../util/localization';
 import { BackgroundView } from './shared_widgets/background_view';
 import { SimpleScaffold } from './shared_widgets/simple_scaffold';
 import './network_test_screen.css';
 
-/** The rules of conduct. */
-export const ConductPolicyScreen = new PageType<null>('ConductPolicyScreen');
 
 /** Headings and their bullet paragraphs, in order. */
 export const conductPolicySections: readonly { heading: string; bullets: readonly string[] }[] = [

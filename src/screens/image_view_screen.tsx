@@ -1,8 +1,8 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { PhotoLibraries } from '../platform/photo_library';
 import { Alert } from '../shell/alert';
-import { PageType } from '../shell/navigator_stack';
 import { registerPageView, type PageViewProps } from '../shell/page_registry';
+import { ImageViewScreen, type ImageViewScreenProps } from '../shell/pages';
 import { Localization } from '../util/localization';
 import { BackgroundView } from './shared_widgets/background_view';
 import { FadingCircle } from './shared_widgets/fading_circle';
@@ -10,17 +10,6 @@ import { MdiIcon } from './shared_widgets/mdi_icon';
 import { SimpleScaffold } from './shared_widgets/simple_scaffold';
 import './image_view_screen.css';
 
-export interface ImageViewScreenProps {
-  /** The picture's bytes in memory (a chat picture), or */
-  readonly bytes?: Uint8Array | null;
-  /** its address (a large profile picture). */
-  readonly url?: string | null;
-  /** The file name to save under. */
-  readonly name: string;
-}
-
-/** One picture full screen, zoomed and panned by touch, saved as it came. */
-export const ImageViewScreen = new PageType<ImageViewScreenProps>('ImageViewScreen');
 
 const saveIcon = 0xf0193;
 

@@ -1,14 +1,12 @@
 import { useState } from 'react';
-import { PageType } from '../shell/navigator_stack';
 import { registerPageView } from '../shell/page_registry';
+import { NetworkTestScreen } from '../shell/pages';
 import { Localization } from '../util/localization';
 import { BackgroundView } from './shared_widgets/background_view';
 import { NetworkRttChart } from './shared_widgets/charts/network_rtt_chart';
 import { SimpleScaffold } from './shared_widgets/simple_scaffold';
 import './network_test_screen.css';
 
-/** The live round trips of the connection, with how much each test ping carries. */
-export const NetworkTestScreen = new PageType<null>('NetworkTestScreen');
 
 export const pingIntervalMs = 500;
 export const maxPayloadBytes = 5000;

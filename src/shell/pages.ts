@@ -250,6 +250,24 @@ class SettingsScreenType extends PageType<SettingsScreenProps> {
 
 export const SettingsScreen = new SettingsScreenType('SettingsScreen');
 
+/** The live round trips of the connection, with how much each test ping carries. */
+export const NetworkTestScreen = new PageType<null>('NetworkTestScreen');
+
+/** The rules of conduct. */
+export const ConductPolicyScreen = new PageType<null>('ConductPolicyScreen');
+
+export interface ImageViewScreenProps {
+  /** The picture's bytes in memory (a chat picture), or */
+  readonly bytes?: Uint8Array | null;
+  /** its address (a large profile picture). */
+  readonly url?: string | null;
+  /** The file name to save under. */
+  readonly name: string;
+}
+
+/** One picture full screen, zoomed and panned by touch, saved as it came. */
+export const ImageViewScreen = new PageType<ImageViewScreenProps>('ImageViewScreen');
+
 class TemporaryBannedScreenType extends PageType<null> {
   create(): Page<null> {
     return this.page(null);
@@ -347,6 +365,9 @@ export const allPageTypes: readonly PageType<never, unknown>[] = [
   GameInformationScreen,
   LoginScreen,
   SettingsScreen,
+  NetworkTestScreen,
+  ConductPolicyScreen,
+  ImageViewScreen,
   TemporaryBannedScreen,
   UserProfileScreen,
   ChatScreen,

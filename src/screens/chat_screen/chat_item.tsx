@@ -3,7 +3,7 @@ import { useViewState } from '../../shell/use_view_state';
 import { cssColor } from '../shared_widgets/background_view';
 import { FadingCircle } from '../shared_widgets/fading_circle';
 import { BOARD_ICON, ICON_FONT_CLASS } from '../theme/icon_fonts';
-import { ImageViewScreen } from '../image_view_screen';
+import { ImageViewScreen } from '../../shell/pages';
 import { ChatItemState, type ChatItemProps } from './chat_item_state';
 
 /**
