@@ -303,11 +303,13 @@ describe('the game screen in the browser', () => {
     await alice.page.waitForTimeout(1000);
     await startServer();
     await untilHalfMoves(bob, gameId, 7);
-    await expect.poll(() => gamePage(bob).locator('[data-square="d3"] [data-piece], [data-square="d3"][data-piece]').count(), { timeout: 15_000 }).toBeGreaterThanOrEqual(0);
+    await expect.poll(() => gamePage(bob).locator('[data-square="d3"]').getAttribute('aria-label'), { timeout: 15_000 }).toBe('d3, white pawn');
 
     // Bob resigns through the submit bar; both sides see the end.
     await bob.page.waitForTimeout(1500);
     await menuEntry(bob, 'End of game', 'Resign');
+    // The submit bar and the banner slide in; the picture is of where they come to rest.
+    await bob.page.waitForTimeout(700);
     await shot(bob, 'phone-resign-submit');
     await submit(bob);
     for (const p of [alice, bob]) {

@@ -41,13 +41,19 @@ function useBodySize(): [React.RefObject<HTMLDivElement | null>, { width: number
   return [ref, size];
 }
 
+/** One line of the subtitle banner, which slides down over the top of the content box. */
+const SUBTITLE_LINE_HEIGHT = 30;
+
 /**
- * The room the board's box has beyond the board, split above and below: the bars stay next to the board
- * instead of at the far edges of a tall screen.
+ * The room the board's box has beyond the board, split above and below, so that the bars stay next to the
+ * board instead of at the far edges of a tall screen. Above gets enough of it, when there is any, for a
+ * one-line subtitle to clear the top player's name: a short slack (analysis chart, coordinates) would
+ * otherwise leave the name under every opening name shown.
  */
-function verticalSlack(layout: GameLayout): number {
-  const box = layout.availableHeight - layout.topGap - layout.bottomGap;
-  return Math.max(0, (box - layout.boardSide) / 2);
+function verticalSlack(layout: GameLayout): { above: number; below: number } {
+  const spare = Math.max(0, layout.availableHeight - layout.topGap - layout.bottomGap - layout.boardSide);
+  const above = Math.min(spare, Math.max(spare / 2, SUBTITLE_LINE_HEIGHT - layout.barInsets.top));
+  return { above, below: spare - above };
 }
 
 function Board({ state, layout, showCoordinates }: { state: GameScreenState; layout: GameLayout; showCoordinates: boolean }) {
@@ -76,7 +82,7 @@ function Board({ state, layout, showCoordinates }: { state: GameScreenState; lay
   return (
     <div
       className="game-board-box"
-      style={{ left: layout.leftInset + inset, top: layout.topGap + verticalSlack(layout), width: side, height: side }}
+      style={{ left: layout.leftInset + inset, top: layout.topGap + verticalSlack(layout).above, width: side, height: side }}
       {...track}
     >
       {side > 0 && (
@@ -135,7 +141,7 @@ export function GameScreenBody({ state, onDetailStack }: { state: GameScreenStat
         // The bar is barHeight high inside its insets; the gaps above and below the board hold both.
         height: layout.barHeight + layout.barInsets.top + layout.barInsets.bottom,
         padding: `${layout.barInsets.top}px ${layout.barInsets.right}px ${layout.barInsets.bottom}px ${layout.barInsets.left}px`,
-        ...(isOnTop ? { top: verticalSlack(layout) } : { bottom: layout.chartHeight + verticalSlack(layout) }),
+        ...(isOnTop ? { top: verticalSlack(layout).above } : { bottom: layout.chartHeight + verticalSlack(layout).below }),
       }}
     >
       {hasGame && (
