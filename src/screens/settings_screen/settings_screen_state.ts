@@ -509,9 +509,9 @@ export class SettingsScreenState extends ViewState<SettingsScreenProps> {
         lastInSection: last,
       });
     };
-    if (SettingsScreenState.isAppleSignInAvailable) provider('apple_logo.png', 's460', 's459', 'appleUserId', 'unlinkAppleUserId', (cb) => AppleButtonLogic.login(cb), false);
-    provider('facebook_logo.png', 's463', 's367', 'facebookUserId', 'unlinkFacebookUserId', (cb) => FacebookButtonLogic.login(cb), amazon);
-    if (!amazon) provider('google_logo.png', 's464', 's466', 'googleUserId', 'unlinkGoogleUserId', (cb) => GoogleButtonLogic.login(cb), !ios);
+    if (SettingsScreenState.isAppleSignInAvailable) provider('provider_apple.png', 's460', 's459', 'appleUserId', 'unlinkAppleUserId', (cb) => AppleButtonLogic.login(cb), false);
+    provider('provider_facebook.png', 's463', 's367', 'facebookUserId', 'unlinkFacebookUserId', (cb) => FacebookButtonLogic.login(cb), amazon);
+    if (!amazon) provider('provider_google.png', 's464', 's466', 'googleUserId', 'unlinkGoogleUserId', (cb) => GoogleButtonLogic.login(cb), !ios);
     if (ios) row({ title: t('s608'), buttonTitle: t('s217'), onButtonPressed: () => this.askToDeleteAccount(), lastInSection: true });
   }
 
