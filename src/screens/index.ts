@@ -12,5 +12,6 @@ import './login_screen/login_screen';
 import './master_detail';
 import './network_test_screen';
 import './new_game/create_game';
+import './settings_screen/settings_screen';
 import './temporary_banned_screen';
 import './theme/theme_picker_screen';
