@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import { useLayoutEffect, useRef, type CSSProperties } from 'react';
 import type { AlertIcon } from '../../shell/alert';
 import { useViewState } from '../../shell/use_view_state';
 import type { GlobalKey } from '../../shell/view_state';
@@ -29,14 +29,68 @@ export const mdi = (codePoint: number): AlertIcon => ({ font: 'materialDesignIco
 /** The title line of the page's bar: shrinks to fit, down to 12. */
 export function TitleView({ stateKey }: { stateKey: GlobalKey<TitleViewState> }) {
   const state = useViewState(() => new TitleViewState({}), emptyProps, stateKey);
+  const ref = useRef<HTMLHeadingElement | null>(null);
+  useShrinkToFit(ref, state.text, TITLE_MIN_FONT_SIZE);
   return (
-    <h1 className="game-title" data-testid="game-title">
+    <h1 className="game-title" data-testid="game-title" ref={ref}>
       {state.text}
     </h1>
   );
 }
 
 const emptyProps: Record<string, never> = {};
+
+const TITLE_MIN_FONT_SIZE = 12;
+
+/**
+ * Lowers the font size of a one-line text from its style sheet's size until it fits its box, down to `min`;
+ * "Move 23 - Black - Check" or a long result line in a wordy language would otherwise lose its end to the
+ * ellipsis. Fits again when the text or the width of the bar changes (rotation, a pane opening).
+ */
+/**
+ * The width a centred title may take without running under the bar's back button or its actions: the bar
+ * centres it in fixed insets that are narrower than the two next-game arrows.
+ */
+function centredRoom(node: HTMLElement): number {
+  const box = node.parentElement;
+  if (!box) return node.clientWidth;
+  const rect = box.getBoundingClientRect();
+  const centre = rect.left + rect.width / 2;
+  let half = rect.width / 2;
+  for (const neighbour of Array.from(box.parentElement?.children ?? [])) {
+    if (neighbour === box) continue;
+    const side = neighbour.getBoundingClientRect();
+    if (side.width === 0) continue;
+    if (side.right <= centre) half = Math.min(half, centre - side.right - TITLE_GAP);
+    else if (side.left >= centre) half = Math.min(half, side.left - centre - TITLE_GAP);
+  }
+  return Math.max(0, Math.floor(2 * half));
+}
+
+const TITLE_GAP = 4;
+
+function useShrinkToFit(ref: { readonly current: HTMLElement | null }, text: string, min: number): void {
+  useLayoutEffect(() => {
+    const node = ref.current;
+    if (!node) return;
+    const fit = () => {
+      node.style.maxWidth = `${centredRoom(node)}px`;
+      node.style.fontSize = '';
+      let size = Math.floor(parseFloat(getComputedStyle(node).fontSize) || min);
+      while (size > min && node.scrollWidth > node.clientWidth) {
+        size -= 1;
+        node.style.fontSize = `${size}px`;
+      }
+    };
+    fit();
+    // The parent's width is set by the bar, not by this text, so refitting cannot feed back into itself.
+    const box = node.parentElement;
+    if (!box || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(fit);
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, [ref, text, min]);
+}
 
 /** The banner that slides down from under the title bar. */
 export function SubtitleView({ stateKey }: { stateKey: GlobalKey<SubtitleViewState> }) {
