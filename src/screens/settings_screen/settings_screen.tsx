@@ -29,7 +29,7 @@ function ButtonOrSwitchRow({ row }: { row: SettingsButtonRow }) {
             <button
               type="button"
               className="settings-row__button"
-              aria-label={row.buttonTitle !== '' ? `${row.buttonTitle}: ${label}` : label}
+              aria-label={row.buttonTitle !== '' && row.title !== '' ? `${row.buttonTitle}: ${row.title}` : label}
               onClick={row.onButtonPressed}
             >
               {row.buttonIcon !== null && <MdiIcon codePoint={row.buttonIcon} size={20} />}

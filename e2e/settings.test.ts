@@ -1,0 +1,114 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startGameServer, type RunningGameServer } from '../game-server/src/game_server';
+import { signUp, type TestClient } from '../game-server/src/testing/test_client';
+import { devices, launchBrowser, type DeviceName } from './browser';
+
+const en = JSON.parse(readFileSync('public/assets/localizations/en.json', 'utf8')) as Record<string, string>;
+const shots = join('e2e', 'screenshots', 'settings');
+
+let dataDir: string;
+let server: RunningGameServer;
+let browser: Browser;
+const clients: TestClient[] = [];
+const contexts: BrowserContext[] = [];
+
+async function open(device: DeviceName): Promise<Page> {
+  const context = await browser.newContext(devices[device]);
+  contexts.push(context);
+  await context.addInitScript(() => window.localStorage.setItem('tavrin.shellTestHooks', '1'));
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.log(`[page error] ${error.message}`));
+  await page.goto(server.url);
+  return page;
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(700);
+  await page.screenshot({ path: join(shots, `${name}.png`) });
+}
+
+async function signIn(page: Page, email: string, password: string): Promise<void> {
+  const login = page.locator('[data-page="LoginScreen"]');
+  await login.waitFor();
+  await login.locator('#login-email').fill(email);
+  await page.getByRole('button', { name: en['s465'], exact: true }).click();
+  await login.locator('input[autocomplete="current-password"]').fill(password);
+  await page.getByRole('button', { name: en['s355'], exact: true }).click();
+  await login.waitFor({ state: 'detached' });
+  await page.locator('[data-page="HomeScreen"]').waitFor();
+  // A new player finds the main menu opened for them once; it goes with a tap beside it.
+  const dismiss = page.locator('.home-body-dismiss');
+  await dismiss.waitFor({ timeout: 3000 }).then(() => dismiss.click(), () => undefined);
+}
+
+/** Opens a sub-page from its settings row, looks at it and comes back. */
+async function openAndReturn(page: Page, buttonLabel: string, pageType: string, shotName: string): Promise<void> {
+  const settings = page.locator('[data-page="SettingsScreen"]');
+  await settings.getByRole('button', { name: buttonLabel, exact: true }).click();
+  const sub = page.locator(`[data-page="${pageType}"]`);
+  await sub.waitFor();
+  await shot(page, shotName);
+  await sub.getByRole('button', { name: en['shellBack'] ?? 'Back', exact: true }).first().click();
+  await sub.waitFor({ state: 'detached' });
+}
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  dataDir = mkdtempSync(join(tmpdir(), 'tavrin-settings-e2e-'));
+  server = await startGameServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: 'dist', settings: { log: () => {} } });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  for (const context of contexts) await context.close();
+  await browser?.close();
+  for (const client of clients) client.close();
+  await server?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('settings', () => {
+  it.each<[DeviceName, string]>([
+    ['phone', 'Paula'],
+    ['tabletLandscape', 'Lena'],
+    ['tabletPortrait', 'Petra'],
+  ])('on a %s: the settings tab changes a setting, opens the network test and the conduct policy, and signs out', async (device, name) => {
+    clients.push(await signUp(server.url, name));
+    const page = await open(device);
+    await signIn(page, `${name.toLowerCase()}@example.org`, 'correct horse');
+
+    await page.locator(`.home-tab-slot[aria-label="${en['s061']}"]`).click();
+    const settings = page.locator('[data-page="SettingsScreen"]');
+    await settings.getByText(`${en['s045']}:  ${name}`, { exact: true }).waitFor();
+    await shot(page, `${device}-top`);
+
+    const highlight = settings.getByRole('switch', { name: en['s434'], exact: true });
+    await expect(highlight.getAttribute('aria-checked')).resolves.toBe('true');
+    await highlight.click();
+    await expect.poll(() => highlight.getAttribute('aria-checked')).toBe('false');
+
+    // The username row opens its editor in place and cancel closes it again.
+    await settings.getByRole('button', { name: `${en['s241']}: ${en['s045']}:  ${name}`, exact: true }).click();
+    await expect(settings.locator('input[data-edit="username"]').inputValue()).resolves.toBe(name);
+    await shot(page, `${device}-editing`);
+    await settings.getByRole('button', { name: en['s051'], exact: true }).click();
+    await settings.locator('input[data-edit="username"]').waitFor({ state: 'detached' });
+
+    await settings.getByRole('switch', { name: en['s036'], exact: true }).scrollIntoViewIfNeeded();
+    await shot(page, `${device}-game`);
+    await openAndReturn(page, `${en['s497']}: ${en['s495']}`, 'NetworkTestScreen', `${device}-network-test`);
+    await openAndReturn(page, `${en['s586']}: ${en['s576']}`, 'ConductPolicyScreen', `${device}-conduct-policy`);
+    await settings.locator('.settings-row').last().scrollIntoViewIfNeeded();
+    await shot(page, `${device}-bottom`);
+
+    await settings.getByRole('switch', { name: en['s434'], exact: true }).scrollIntoViewIfNeeded();
+    await expect(highlight.getAttribute('aria-checked')).resolves.toBe('false');
+    await settings.getByRole('button', { name: en['s025'], exact: true }).click();
+    await page.locator('[data-page="LoginScreen"]').waitFor();
+    await shot(page, `${device}-signed-out`);
+  });
+});
