@@ -5,6 +5,7 @@ import { App } from '../../shell/app';
 import { useViewState } from '../../shell/use_view_state';
 import type { GlobalKey } from '../../shell/view_state';
 import { Localization } from '../../util/localization';
+import { AnimatedChatIcon } from '../shared_widgets/simple_scaffold';
 import { GameControlButtonsState, type GameControlButtonsProps, type HistoryDirection } from './game_control_buttons';
 import { GlyphIcon, mdi } from './game_title_view';
 import { PgnTicker } from './move_ticker';
@@ -48,6 +49,8 @@ function BarButton(props: {
   size: number;
   enabled: boolean;
   dim?: boolean;
+  /** Drawn in place of the glyph (the blinking chat bubble). */
+  icon?: ReactNode;
   onClick?: () => void;
   onPointerDown?: () => void;
   onPointerLeave?: () => void;
@@ -63,7 +66,7 @@ function BarButton(props: {
       onPointerDown={props.onPointerDown}
       onPointerLeave={props.onPointerLeave}
     >
-      <GlyphIcon icon={mdi(props.codePoint)} size={props.size} color={props.enabled && !props.dim ? 'var(--secondary)' : 'var(--disabled)'} />
+      {props.icon ?? <GlyphIcon icon={mdi(props.codePoint)} size={props.size} color={props.enabled && !props.dim ? 'var(--secondary)' : 'var(--disabled)'} />}
       {props.children}
     </button>
   );
@@ -135,14 +138,13 @@ export function GameControlButtonsView(
           />
           <BarButton
             label={L('gameScreenChat')}
-            codePoint={unreadChat ? 0xf0b79 : 0xf0b79}
+            codePoint={0xf0b79}
             size={30}
             enabled={state.isChatButtonEnabled}
             dim={props.isChatDisabled}
+            icon={unreadChat && state.isChatButtonEnabled ? <AnimatedChatIcon size={30} color="var(--secondary)" animate /> : undefined}
             onClick={() => state.chat()}
-          >
-            {unreadChat && state.isChatButtonEnabled && <span className="control-button-badge" aria-hidden="true" />}
-          </BarButton>
+          />
           <BarButton label={L('gameScreenSettingsMenu')} codePoint={0xf0493} size={30} enabled={!!shown} onClick={() => openMenu(state.settingsMenuEntries(), true)} />
         </div>
       )}
