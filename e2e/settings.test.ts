@@ -102,7 +102,8 @@ describe('settings', () => {
     await shot(page, `${device}-game`);
     await openAndReturn(page, `${en['s497']}: ${en['s495']}`, 'NetworkTestScreen', `${device}-network-test`);
     await openAndReturn(page, `${en['s586']}: ${en['s576']}`, 'ConductPolicyScreen', `${device}-conduct-policy`);
-    await settings.locator('.settings-row').last().scrollIntoViewIfNeeded();
+    // The list runs on under the tab bar: its end spacer lets the last row scroll clear of it.
+    await settings.locator('.settings-list').evaluate((list) => (list.scrollTop = list.scrollHeight));
     await shot(page, `${device}-bottom`);
 
     await settings.getByRole('switch', { name: en['s434'], exact: true }).scrollIntoViewIfNeeded();
