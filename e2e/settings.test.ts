@@ -98,6 +98,14 @@ describe('settings', () => {
     await settings.getByRole('button', { name: en['s051'], exact: true }).click();
     await settings.locator('input[data-edit="username"]').waitFor({ state: 'detached' });
 
+    // On the phone a username change travels to the server (free on a new account) and comes back.
+    if (device === 'phone') {
+      await settings.getByRole('button', { name: `${en['s241']}: ${en['s045']}:  ${name}`, exact: true }).click();
+      await settings.locator('input[data-edit="username"]').fill(`${name}2`);
+      await settings.locator('input[data-edit="username"]').press('Enter');
+      await settings.getByText(`${en['s045']}:  ${name}2`, { exact: true }).waitFor();
+    }
+
     await settings.getByRole('switch', { name: en['s036'], exact: true }).scrollIntoViewIfNeeded();
     await shot(page, `${device}-game`);
     await openAndReturn(page, `${en['s497']}: ${en['s495']}`, 'NetworkTestScreen', `${device}-network-test`);
@@ -111,5 +119,10 @@ describe('settings', () => {
     await settings.getByRole('button', { name: en['s025'], exact: true }).click();
     await page.locator('[data-page="LoginScreen"]').waitFor();
     await shot(page, `${device}-signed-out`);
+    if (device === 'phone') {
+      await signIn(page, `${name.toLowerCase()}@example.org`, 'correct horse');
+      await page.locator(`.home-tab-slot[aria-label="${en['s061']}"]`).click();
+      await settings.getByText(`${en['s045']}:  ${name}2`, { exact: true }).waitFor();
+    }
   });
 });
