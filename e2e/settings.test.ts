@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startGameServer, type RunningGameServer } from '../game-server/src/game_server';
+import type { JsonMap } from '../game-server/src/json';
 import { signUp, type TestClient } from '../game-server/src/testing/test_client';
 import { devices, launchBrowser, type DeviceName } from './browser';
 
@@ -77,7 +78,8 @@ describe('settings', () => {
     ['tabletLandscape', 'Lena'],
     ['tabletPortrait', 'Petra'],
   ])('on a %s: the settings tab changes a setting, opens the network test and the conduct policy, and signs out', async (device, name) => {
-    clients.push(await signUp(server.url, name));
+    const client = await signUp(server.url, name);
+    clients.push(client);
     const page = await open(device);
     await signIn(page, `${name.toLowerCase()}@example.org`, 'correct horse');
 
@@ -90,6 +92,19 @@ describe('settings', () => {
     await expect(highlight.getAttribute('aria-checked')).resolves.toBe('true');
     await highlight.click();
     await expect.poll(() => highlight.getAttribute('aria-checked')).toBe('false');
+
+    // A change of the user record reaches the server (at the latest when the player leaves the tab).
+    const chatSwitch = settings.getByRole('switch', { name: en['s398'], exact: true });
+    await chatSwitch.click();
+    await expect.poll(() => chatSwitch.getAttribute('aria-checked')).toBe('false');
+    await page.locator(`.home-tab-slot[aria-label="${en['s058']}"]`).click();
+    await expect
+      .poll(async () => {
+        const reply = await client.request({ command: 'getUser', getUserId: client.userId });
+        return (reply['users'] as JsonMap[] | undefined)?.[0]?.['isChatFriendsOnly'];
+      }, { timeout: 15_000 })
+      .toBe(true);
+    await page.locator(`.home-tab-slot[aria-label="${en['s061']}"]`).click();
 
     // The username row opens its editor in place and cancel closes it again.
     await settings.getByRole('button', { name: `${en['s241']}: ${en['s045']}:  ${name}`, exact: true }).click();

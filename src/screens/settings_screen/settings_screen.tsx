@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { registerPageView, type PageViewProps } from '../../shell/page_registry';
 import { SettingsScreen, type SettingsScreenProps } from '../../shell/pages';
 import { useViewState } from '../../shell/use_view_state';
@@ -100,13 +100,27 @@ function SettingsScreenView({ page, stack }: PageViewProps<SettingsScreenProps>)
   if (isRoot.current === null) isRoot.current = stack.pages.indexOf(page) <= 0;
   state.isRootPage = isRoot.current;
   const rows = state.rowsForBuild();
+  const list = useRef<HTMLDivElement>(null);
+  // A home tab is hidden, not unmounted, when another tab is chosen: leaving the page is seen here.
+  useEffect(() => {
+    const element = list.current;
+    if (!element || typeof IntersectionObserver === 'undefined') return;
+    let shown = false;
+    const observer = new IntersectionObserver((entries) => {
+      const visible = entries.some((entry) => entry.isIntersecting);
+      if (shown && !visible) state.deactivate();
+      shown = visible;
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [state]);
   return (
     <SimpleScaffold
       dataPage="SettingsScreen"
       {...(isRoot.current ? { titleWidget: <TitleWidget />, appBarLeadingWidget: <ServerSyncSpinner /> } : { title: Localization.get('s061') })}
     >
       <BackgroundView stateKey={state.backgroundViewKey} stack={stack} hasAppBar drawBackground>
-        <div className="settings-list">
+        <div className="settings-list" ref={list}>
           {rows.map((row) => (
             <SettingsRowView key={row.key} row={row} state={state} />
           ))}
