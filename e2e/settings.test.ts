@@ -121,6 +121,16 @@ describe('settings', () => {
       await settings.getByText(`${en['s045']}:  ${name}2`, { exact: true }).waitFor();
     }
 
+    // A picker row: the low-time warning, from 10 to 5 seconds.
+    if (device === 'phone') {
+      const lowTime = (seconds: number) => `${en['s614']}: ${seconds} ${en['s207']}`;
+      await settings.getByRole('button', { name: `${en['s241']}: ${lowTime(10)}`, exact: true }).click();
+      await page.getByRole('option', { name: `5 ${en['s207']}`, exact: true }).click();
+      await shot(page, `${device}-picker`);
+      await page.getByRole('button', { name: en['s006'], exact: true }).click();
+      await settings.getByText(lowTime(5), { exact: true }).waitFor();
+    }
+
     await settings.getByRole('switch', { name: en['s036'], exact: true }).scrollIntoViewIfNeeded();
     await shot(page, `${device}-game`);
     await openAndReturn(page, `${en['s497']}: ${en['s495']}`, 'NetworkTestScreen', `${device}-network-test`);
