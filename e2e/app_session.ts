@@ -24,11 +24,18 @@ export class AppSession {
     readonly shots: string,
   ) {}
 
-  static async start(name: string): Promise<AppSession> {
+  /** `quiet` keeps the server's log lines out of the test output. */
+  static async start(name: string, { quiet = false }: { quiet?: boolean } = {}): Promise<AppSession> {
     const shots = join('e2e', 'screenshots', name);
     mkdirSync(shots, { recursive: true });
     const dataDir = mkdtempSync(join(tmpdir(), `tavrin-${name}-e2e-`));
-    const server = await startGameServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: 'dist' });
+    const server = await startGameServer({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir,
+      staticDir: 'dist',
+      ...(quiet ? { settings: { log: () => {} } } : {}),
+    });
     return new AppSession(server, await launchBrowser(), dataDir, shots);
   }
 

@@ -1,50 +1,13 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startGameServer, type RunningGameServer } from '../game-server/src/game_server';
 import type { JsonMap } from '../game-server/src/json';
-import { signUp, type TestClient } from '../game-server/src/testing/test_client';
-import { devices, launchBrowser, type DeviceName } from './browser';
+import { signUp } from '../game-server/src/testing/test_client';
+import type { DeviceName } from './browser';
+import { AppSession, en, signInWithEmail } from './app_session';
 
-const en = JSON.parse(readFileSync('public/assets/localizations/en.json', 'utf8')) as Record<string, string>;
-const shots = join('e2e', 'screenshots', 'settings');
+let session: AppSession;
 
-let dataDir: string;
-let server: RunningGameServer;
-let browser: Browser;
-const clients: TestClient[] = [];
-const contexts: BrowserContext[] = [];
-
-async function open(device: DeviceName): Promise<Page> {
-  const context = await browser.newContext(devices[device]);
-  contexts.push(context);
-  await context.addInitScript(() => window.localStorage.setItem('tavrin.shellTestHooks', '1'));
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.log(`[page error] ${error.message}`));
-  await page.goto(server.url);
-  return page;
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(700);
-  await page.screenshot({ path: join(shots, `${name}.png`) });
-}
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  const login = page.locator('[data-page="LoginScreen"]');
-  await login.waitFor();
-  await login.locator('#login-email').fill(email);
-  await page.getByRole('button', { name: en['s465'], exact: true }).click();
-  await login.locator('input[autocomplete="current-password"]').fill(password);
-  await page.getByRole('button', { name: en['s355'], exact: true }).click();
-  await login.waitFor({ state: 'detached' });
-  await page.locator('[data-page="HomeScreen"]').waitFor();
-  // A new player finds the main menu opened for them once; it goes with a tap beside it.
-  const dismiss = page.locator('.home-body-dismiss');
-  await dismiss.waitFor({ timeout: 3000 }).then(() => dismiss.click(), () => undefined);
-}
+const shot = (page: Page, name: string) => session.shot(page, name);
 
 /** Opens a sub-page from its settings row, looks at it and comes back. */
 async function openAndReturn(page: Page, buttonLabel: string, pageType: string, shotName: string): Promise<void> {
@@ -58,18 +21,11 @@ async function openAndReturn(page: Page, buttonLabel: string, pageType: string, 
 }
 
 beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  dataDir = mkdtempSync(join(tmpdir(), 'tavrin-settings-e2e-'));
-  server = await startGameServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: 'dist', settings: { log: () => {} } });
-  browser = await launchBrowser();
+  session = await AppSession.start('settings', { quiet: true });
 });
 
 afterAll(async () => {
-  for (const context of contexts) await context.close();
-  await browser?.close();
-  for (const client of clients) client.close();
-  await server?.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await session?.close();
 });
 
 describe('settings', () => {
@@ -78,10 +34,10 @@ describe('settings', () => {
     ['tabletLandscape', 'Lena'],
     ['tabletPortrait', 'Petra'],
   ])('on a %s: the settings tab changes a setting, opens the network test and the conduct policy, and signs out', async (device, name) => {
-    const client = await signUp(server.url, name);
-    clients.push(client);
-    const page = await open(device);
-    await signIn(page, `${name.toLowerCase()}@example.org`, 'correct horse');
+    const client = await signUp(session.url, name);
+    session.onClose(() => client.close());
+    const page = await session.open(device);
+    await signInWithEmail(page, `${name.toLowerCase()}@example.org`, 'correct horse');
 
     await page.locator(`.home-tab-slot[aria-label="${en['s061']}"]`).click();
     const settings = page.locator('[data-page="SettingsScreen"]');
@@ -145,7 +101,7 @@ describe('settings', () => {
     await page.locator('[data-page="LoginScreen"]').waitFor();
     await shot(page, `${device}-signed-out`);
     if (device === 'phone') {
-      await signIn(page, `${name.toLowerCase()}@example.org`, 'correct horse');
+      await signInWithEmail(page, `${name.toLowerCase()}@example.org`, 'correct horse');
       await page.locator(`.home-tab-slot[aria-label="${en['s061']}"]`).click();
       await settings.getByText(`${en['s045']}:  ${name}2`, { exact: true }).waitFor();
     }
