@@ -53,7 +53,8 @@ export async function seekFast(p: Player, minutes: number, increment: number): P
   const sliders = form.locator('input[type="range"]');
   await sliders.nth(0).fill(String(MINUTES.indexOf(minutes)));
   await sliders.nth(1).fill(String(INCREMENTS.indexOf(increment)));
-  await p.page.waitForTimeout(300);
+  // The page slides in over the home screen: look at it once it has settled.
+  await p.page.waitForTimeout(900);
   await shot(p, `new-game-${minutes}-${increment}`);
   await form.getByRole('button', { name: 'Create', exact: true }).tap();
 }
