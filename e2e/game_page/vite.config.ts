@@ -1,59 +1,10 @@
-import { builtinModules } from 'node:module';
 import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
-
-const here = fileURLToPath(new URL('.', import.meta.url));
-const publicDir = fileURLToPath(new URL('../../public', import.meta.url));
-const nodeBuiltins = new Set(builtinModules);
-// Packages that exist for the game server and the Node tests only.
-const serverOnlyPackages = new Set(['ws', 'better-sqlite3']);
-
-/**
- * Fails the build on any import of a Node built-in or a server-only package. Left alone, Vite swaps a
- * Node built-in for an empty module in a production build, and the bundle breaks only when it runs.
- */
-function browserOnly(): Plugin {
-  return {
-    name: 'tavrin-browser-only',
-    enforce: 'pre',
-    resolveId(source, importer) {
-      const bare = source.startsWith('node:') ? source.slice('node:'.length) : source;
-      const packageName = bare.split('/')[0] ?? bare;
-      if (source.startsWith('node:') || nodeBuiltins.has(bare) || serverOnlyPackages.has(packageName)) {
-        this.error(`"${source}" is not available in the browser (imported by ${importer ?? 'the entry'})`);
-      }
-      return null;
-    },
-  };
-}
+import { testPageConfig } from '../test_page_config';
 
 /** The game screen's test page: the application's screens and lower layers, built on their own. */
-export default defineConfig({
-  root: here,
-  base: './',
-  publicDir,
-  envDir: false,
-  logLevel: 'warn',
-  plugins: [browserOnly(), react()],
-  // The build settings that the package information reads; a build number from 614 up keeps the
-  // stored sync date across start-ups.
-  define: {
-    'import.meta.env.VITE_APP_VERSION': JSON.stringify('1.0.0'),
-    'import.meta.env.VITE_APP_BUILD': JSON.stringify('700'),
-  },
-  build: {
-    outDir: fileURLToPath(new URL('../.build/game_page', import.meta.url)),
-    emptyOutDir: true,
-    target: 'es2022',
-    minify: false,
-    sourcemap: true,
-    rolldownOptions: {
-      onwarn(warning, warn) {
-        // A module Vite had to stub out for the browser is a Node-only import that slipped through.
-        if (/externalized for browser compatibility/i.test(warning.message)) throw new Error(warning.message);
-        warn(warning);
-      },
-    },
-  },
+export default testPageConfig({
+  root: fileURLToPath(new URL('.', import.meta.url)),
+  outDir: fileURLToPath(new URL('../.build/game_page', import.meta.url)),
+  publicDir: fileURLToPath(new URL('../../public', import.meta.url)),
+  react: true,
 });

@@ -44,16 +44,16 @@ export function shellTestHooks(): ShellTestHooks {
       return true;
     },
     alert(options) {
-      const buttons = (options.buttons ?? []).map((spec) => {
-        const onTap = () => taps.push(spec.title ?? (spec.ok ? 'OK' : 'Cancel'));
+      const buttons = (options.buttons ?? []).map((button) => {
+        const onTap = () => taps.push(button.title ?? (button.ok ? 'OK' : 'Cancel'));
         const keys = {
-          noPromptUseThisButtonAlwaysKey: spec.alwaysKey,
-          noPromptUseThisButton3MinutesKey: spec.threeMinutesKey,
-          noPromptSwitchDefaultValue: spec.switchOn ?? false,
+          noPromptUseThisButtonAlwaysKey: button.alwaysKey,
+          noPromptUseThisButton3MinutesKey: button.threeMinutesKey,
+          noPromptSwitchDefaultValue: button.switchOn ?? false,
         };
-        if (spec.ok) return AlertButton.okButton({ onTap, ...keys });
-        if (spec.cancel) return AlertButton.cancelButton({ onTap });
-        return new AlertButton(spec.title ?? '', { onTap, ...keys });
+        if (button.ok) return AlertButton.okButton({ onTap, ...keys });
+        if (button.cancel) return AlertButton.cancelButton({ onTap });
+        return new AlertButton(button.title ?? '', { onTap, ...keys });
       });
       Alert.show({ ...options, buttons });
     },
