@@ -5,7 +5,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './browser';
 import { startAppServer } from './app_server';
-import { openPlayer, shot, signUp, startFastGame, tapMove, waitForPiece, type Player } from './main_road_steps';
+import { backHome, clockFace, closeAlert, openPlayer, shot, signUp, startFastGame, tapMove, waitForPiece, type Player } from './main_road_steps';
 
 describe('main road', () => {
   let browser: Browser;
@@ -51,6 +51,33 @@ describe('main road', () => {
       await p.page.getByText('White was checkmated').first().waitFor({ timeout: 10_000 });
       await p.page.waitForTimeout(500);
       await shot(p, 'mated');
+    }
+    expect(anna.errors).toEqual([]);
+    expect(boris.errors).toEqual([]);
+  });
+
+  // The server ends a fast game on time by its own clock timer once both sides have moved (before that
+  // the game is cancelled): White plays, Black answers, then White's minute runs out.
+  it('a one-minute game ends on time and shows the loser\'s clock at 0:00', { timeout: 150_000 }, async () => {
+    const [anna, boris] = players;
+    expect(anna).toBeDefined();
+    for (const p of [anna, boris]) {
+      await closeAlert(p);
+      await backHome(p);
+    }
+    const [white, black] = await startFastGame(anna, boris, 1, 0);
+    await tapMove(white, 'e2', 'e4');
+    await waitForPiece(black, 'e4', 'white pawn');
+    await tapMove(black, 'c7', 'c5');
+    await waitForPiece(white, 'c5', 'black pawn');
+    for (const p of [white, black]) {
+      await p.page.getByText('White ran out of time').first().waitFor({ timeout: 90_000 });
+      await p.page.waitForTimeout(500);
+      await shot(p, 'lost-on-time');
+      await closeAlert(p);
+      await shot(p, 'lost-on-time-review');
+      await expect(clockFace(p, 'white')).resolves.toBe('0:00');
+      await expect(clockFace(p, 'black')).resolves.toMatch(/^(0:5\d|1:00)$/);
     }
     expect(anna.errors).toEqual([]);
     expect(boris.errors).toEqual([]);

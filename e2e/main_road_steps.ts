@@ -1,4 +1,5 @@
 // What a player does on the screens, for the main-road browser test and the move-relay benchmark.
+import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { devices, screenshotDir } from './browser';
 
@@ -19,8 +20,11 @@ export async function openPlayer(browser: Browser, url: string, name: string): P
   return { page, name, errors };
 }
 
+const shotDir = `${screenshotDir}main_road/`;
+mkdirSync(shotDir, { recursive: true });
+
 export const shot = (player: Player, name: string): Promise<Buffer> =>
-  player.page.screenshot({ path: `${screenshotDir}main-road-${player.name}-${name}.png` });
+  player.page.screenshot({ path: `${shotDir}${player.name}-${name}.png` });
 
 /** A new account through the sign-in page: e-mail, then user name and password. */
 export async function signUp(p: Player): Promise<void> {
@@ -82,14 +86,38 @@ export async function waitForPiece(p: Player, square: string, piece: string, tim
  * it and opens the game, and the seeker opens it from the home screen's list. Gives [white, black].
  */
 export async function startFastGame(seeker: Player, joiner: Player, minutes: number, increment: number): Promise<[Player, Player]> {
+  const known = await gameIds(seeker);
   await seekFast(seeker, minutes, increment);
   await seeker.page.getByRole('button', { name: 'OK', exact: true }).tap();
   await seekFast(joiner, minutes, increment);
   await joiner.page.locator('[data-page="GameScreen"]').waitFor();
-  const row = seeker.page.locator('[data-game-id]').first();
+  const row = seeker.page.locator(`[data-game-id]${known.map((id) => `:not([data-game-id="${id}"])`).join('')}`).first();
   await row.waitFor({ timeout: 15_000 });
   await shot(seeker, `home-with-game-${minutes}-${increment}`);
   await row.tap();
   await seeker.page.locator('[data-page="GameScreen"]').waitFor();
   return (await playsWhite(seeker)) ? [seeker, joiner] : [joiner, seeker];
 }
+
+/** The ids of the game rows on the player's home screen. */
+export async function gameIds(p: Player): Promise<string[]> {
+  return p.page.locator('[data-game-id]').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-game-id') ?? ''));
+}
+
+/** Closes the end-of-game alert. */
+export async function closeAlert(p: Player): Promise<void> {
+  const alert = p.page.locator('[data-route="alert"]');
+  await alert.getByRole('button', { name: 'Close', exact: true }).tap();
+  await alert.waitFor({ state: 'detached' });
+}
+
+/** Back to the home screen, through the shell's test handle. */
+export async function backHome(p: Player): Promise<void> {
+  await p.page.evaluate(() => (window as unknown as { tavrinShell: { popToRoot(): void } }).tavrinShell.popToRoot());
+  await p.page.locator('[data-page="HomeScreen"]').waitFor();
+  await p.page.locator('[data-page="GameScreen"]').waitFor({ state: 'detached' });
+}
+
+/** The text on a clock face. */
+export const clockFace = (p: Player, colour: 'white' | 'black'): Promise<string> =>
+  p.page.locator(`[data-clock="${colour}"]`).innerText();
