@@ -8,6 +8,8 @@ import './game_screen/game_screen_view';
 import './home_detail_screen/home_detail_screen';
 import './home_screen/home_screen';
 import './image_view_screen';
+import './lists/reusable_games_users_screen';
+import './lists/user_list_loaders';
 import './login_screen/login_screen';
 import './master_detail';
 import './network_test_screen';

@@ -81,15 +81,31 @@ export enum UserSort {
   Elo = 'Elo',
 }
 
+/**
+ * A paged list of users (users mode: `usersLoader`) or of games (games mode: `gamesLoader`). The data
+ * objects handed to the loaders, and the typed builders of these props, live with the list screen
+ * (src/screens/lists/reusable_games_users_state.ts); the list does not wait for what a loader returns.
+ */
 export interface ReusableGamesUsersScreenProps {
-  /** Fills the list data and completes with it; the data's type belongs to the list screen. */
-  readonly usersLoader: (data: unknown) => Promise<unknown>;
+  /** Fills the list data; the data's type belongs to the list screen. */
+  readonly usersLoader?: ((data: unknown) => unknown) | null;
+  /** Games mode: fills the games data. */
+  readonly gamesLoader?: ((data: unknown) => unknown) | null;
   readonly defaultSort: UserSort;
   readonly alternativeSort: UserSort;
   readonly showSortBar: boolean;
   readonly startAtTop: boolean;
   readonly drawBackground: boolean;
+  /** Reaches the list's state (its owner resets it through this key). */
   readonly listKey: GlobalKey<unknown>;
+  /** Games mode: the user whose games are listed (rows then show the other player only), and the opponent. */
+  readonly user?: User | null;
+  readonly opponent?: User | null;
+  /** Games mode: names of the list screen's game sorts. */
+  readonly defaultGameSort?: string;
+  readonly alternativeGameSort?: string;
+  /** The title of the page when the list is pushed as a page of its own. */
+  readonly title?: string;
 }
 
 export const ReusableGamesUsersScreen = new PageType<ReusableGamesUsersScreenProps>('ReusableGamesUsersScreen');

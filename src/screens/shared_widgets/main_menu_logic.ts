@@ -57,8 +57,15 @@ export function startQuickGame(game: Game): Promise<void> {
   });
 }
 
-function usersListPage(defaultSort: UserSort, alternativeSort: UserSort, showSortBar: boolean, loader: (data: unknown) => Promise<unknown>): Page {
+function usersListPage(
+  title: string,
+  defaultSort: UserSort,
+  alternativeSort: UserSort,
+  showSortBar: boolean,
+  loader: (data: unknown) => Promise<unknown>,
+): Page {
   return ReusableGamesUsersScreen.page({
+    title,
     usersLoader: loader,
     defaultSort,
     alternativeSort,
@@ -69,7 +76,7 @@ function usersListPage(defaultSort: UserSort, alternativeSort: UserSort, showSor
   });
 }
 
-/** Loaders of the two user lists; the users list screen installs the real ones. */
+/** Loaders of the two user lists, installed by the lists module (src/screens/lists/user_list_loaders.ts). */
 export const mainMenuUserLoaders = {
   previousOpponents: (data: unknown, _me: User | null, _limit: number): Promise<unknown> => Promise.resolve(data),
   friends: (data: unknown): Promise<unknown> => Promise.resolve(data),
@@ -118,7 +125,7 @@ export function mainMenuRows(mode: MainMenuMode, recentFastGame: Game | null, me
     usersIcon: true,
     action: () =>
       NavigatorStack.push(
-        usersListPage(UserSort.LastPlayed, UserSort.Username, true, (data) => mainMenuUserLoaders.previousOpponents(data, me, 300)),
+        usersListPage(Localization.get('s113'), UserSort.LastPlayed, UserSort.Username, true, (data) => mainMenuUserLoaders.previousOpponents(data, me, 300)),
       ),
   });
   if (!games) {
@@ -127,7 +134,7 @@ export function mainMenuRows(mode: MainMenuMode, recentFastGame: Game | null, me
       title: Localization.get('s059'),
       subtitle: null,
       usersIcon: true,
-      action: () => NavigatorStack.push(usersListPage(UserSort.Username, UserSort.Elo, false, (data) => mainMenuUserLoaders.friends(data))),
+      action: () => NavigatorStack.push(usersListPage(Localization.get('s059'), UserSort.Username, UserSort.Elo, false, (data) => mainMenuUserLoaders.friends(data))),
     });
   }
   rows.push({
