@@ -18,6 +18,8 @@ export interface LineSeries {
   readonly dots?: boolean;
   /** Round caps and joins. */
   readonly round?: boolean;
+  /** A dot of its own per point (radius and colour), or none for that point; takes the place of `dots`. */
+  readonly dotOf?: (point: ChartPoint, index: number) => { readonly radius: number; readonly color: string } | null;
 }
 
 /** A stack of bars at one x, drawn from `from` upwards in order. */
@@ -25,6 +27,8 @@ export interface BarGroup {
   readonly x: number;
   readonly width: number;
   readonly stack: readonly { readonly from: number; readonly to: number; readonly color: string }[];
+  /** Corner radius of the bar's ends. */
+  readonly radius?: number;
 }
 
 /** A straight line across the plot at a value: vertical at an x, horizontal at a y. */
@@ -68,12 +72,16 @@ export interface ChartData {
   readonly verticalLines?: readonly ExtraLine[];
   readonly horizontalLines?: readonly ExtraLine[];
   readonly grid?: ChartGrid;
-  /** Border around the plot. */
-  readonly border?: { readonly color: string; readonly width: number };
+  /** Border around the plot; `sides` draws only those (all four by default). */
+  readonly border?: { readonly color: string; readonly width: number; readonly sides?: readonly ('left' | 'top' | 'right' | 'bottom')[] };
   readonly leftTitles?: SideTitles;
   readonly bottomTitles?: SideTitles;
   /** Keep everything inside the plot area. */
   readonly clip?: boolean;
+  /** A title centred under the plot. */
+  readonly bottomAxisTitle?: { readonly text: string; readonly fontSize: number; readonly color: string };
+  /** Lines and bars glide to their new values over this many ms (linear); none draws changes at once. */
+  readonly animationMs?: number;
 }
 
 /** Multiples of `interval` from `min` to `max`, both included. */
@@ -83,6 +91,32 @@ export function multiplesWithin(min: number, max: number, interval: number): num
   const first = Math.ceil(min / interval - 1e-9) * interval;
   for (let v = first; v <= max + 1e-9; v += interval) out.push(Math.round(v * 1e6) / 1e6 + 0);
   return out;
+}
+
+/** The bar group under a touch at plot coordinates, within `slop` px above and below its bar; -1 for none. */
+export function touchedBarGroup(
+  groups: readonly BarGroup[],
+  touch: { readonly x: number; readonly y: number },
+  toPx: { readonly x: (x: number) => number; readonly y: (y: number) => number },
+  slop: number,
+): number {
+  let best = -1;
+  let bestDistance = Infinity;
+  groups.forEach((group, index) => {
+    const centre = toPx.x(group.x);
+    const distance = Math.abs(touch.x - centre);
+    // A thin bar is hit anywhere in its share of the axis (groups stand one unit apart).
+    if (distance > Math.max(group.width / 2, Math.abs(toPx.x(1) - toPx.x(0)) / 2)) return;
+    const values = group.stack.flatMap((piece) => [piece.from, piece.to]);
+    const top = Math.min(...values.map(toPx.y), toPx.y(0));
+    const bottom = Math.max(...values.map(toPx.y), toPx.y(0));
+    if (touch.y < top - slop || touch.y > bottom + slop) return;
+    if (distance < bestDistance) {
+      best = index;
+      bestDistance = distance;
+    }
+  });
+  return best;
 }
 
 /** The point of each series nearest in x to `x` (a touch reports these); none for empty series. */

@@ -1,21 +1,68 @@
-import type { User } from '../../../models/user';
-import { GlobalKey, ViewState } from '../../../shell/view_state';
 import { useViewState } from '../../../shell/use_view_state';
-import type { StatsResusableGridState } from './stats_grid';
+import { Localization } from '../../../util/localization';
+import { LineChart } from '../../shared_widgets/charts/line_chart';
+import { chartRanges, capitalised, rangeLabel } from './rating_history_data';
+import { StatsEloChartState, type StatsEloChartProps } from './rating_history_chart_state';
+import './rating_history_chart.css';
 
-export interface StatsEloChartProps {
-  /** The user whose rating history is drawn. */
-  readonly user: User;
-  /** The key of the `StatsResusableGrid` shown above the chart (the one given to `StatsUserItem`). */
-  readonly gridKey: GlobalKey<StatsResusableGridState>;
-  /** The profile's own key for the chart, so it keeps its state (the chosen range) across rebuilds. */
-  readonly stateKey?: GlobalKey<StatsEloChartState>;
-}
+export { StatsEloChartState, type StatsEloChartProps } from './rating_history_chart_state';
 
-export class StatsEloChartState extends ViewState<StatsEloChartProps> {}
+const touchDot = { radius: 3, fill: '#fff', stroke: '#000', strokeWidth: 1 } as const;
 
-/** The rating history: one line per selected category, the date row and the day-range buttons. */
+/**
+ * The rating history: one line per selected category over the chosen span of days, the date row and
+ * the day-range buttons. A touch shows the touched day's date here and its ratings in the table above.
+ */
 export function StatsEloChart(props: StatsEloChartProps) {
-  useViewState((p: StatsEloChartProps) => new StatsEloChartState(p), props, props.stateKey);
-  return <div className="stats-elo-chart" />;
+  const state = useViewState((p: StatsEloChartProps) => new StatsEloChartState(p), props, props.stateKey);
+  const chart = state.chart();
+  const years = Localization.get('s467');
+  const all = Localization.get('s404');
+  return (
+    <div className="stats-elo-chart" data-elo-chart data-range={chart.selectedRange}>
+      <div className="stats-elo-chart__plot" data-lines={chart.lines.map((l) => l.category).join(' ')}>
+        <LineChart
+          data={chart.data}
+          label={Localization.get('s226')}
+          indicatorColor="rgba(255,255,255,0.38)"
+          touchDot={touchDot}
+          touchThreshold={12}
+          onTouch={(points) => state.touched(points)}
+        />
+      </div>
+      <div className="stats-elo-chart__dates" data-date-row>
+        <span className="stats-elo-chart__placeholder" aria-hidden="true">
+          XXXXX
+        </span>
+        {state.touchedText !== '' ? (
+          <span className="stats-elo-chart__touched" data-date="touched">{state.touchedText}</span>
+        ) : (
+          <>
+            <span data-date="start">{chart.startText}</span>
+            <span className="stats-elo-chart__gap" />
+            <span data-date="end">{chart.endText}</span>
+          </>
+        )}
+      </div>
+      <div className="stats-elo-chart__ranges">
+        <span className="stats-elo-chart__days">{capitalised(Localization.get('s201'))}</span>
+        {chartRanges.map((range) => {
+          const label = rangeLabel(range, years, all);
+          const selected = range === chart.selectedRange;
+          return (
+            <button
+              key={range}
+              type="button"
+              className={`stats-elo-chart__range${selected ? ' stats-elo-chart__range--selected' : ''}`}
+              aria-pressed={selected}
+              data-range-button={range}
+              onClick={() => state.selectRange(range)}
+            >
+              {label}
+            </button>
+          );
+        })}
+      </div>
+    </div>
+  );
 }
