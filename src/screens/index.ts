@@ -14,6 +14,8 @@ import './login_screen/login_screen';
 import './master_detail';
 import './network_test_screen';
 import './new_game/create_game';
+import './players_by_elo/players_by_elo_screen';
+import './seek_screen/seek_game_screen';
 import './settings_screen/settings_screen';
 import './temporary_banned_screen';
 import './theme/theme_picker_screen';

@@ -98,6 +98,19 @@ describe('first load and paging', () => {
     expect(calls).toEqual([DataLoadDirection.Bottom, DataLoadDirection.Top]);
   });
 
+  it('puts a Bottom page at the bottom even when the user scrolled up to the top while it loaded', () => {
+    let data: ReusableUsersData | null = null;
+    const state = usersList((d) => (data = d));
+    data!.addSection().addData([user('a'), user('b')], false, false);
+    state.takePendingJump();
+    state.lastScrollOffset = 1;
+    state.onScroll(950, 1000);
+    state.onScroll(100, 1000);
+    data!.userSections[0]!.addData([user('c')], null, null);
+    expect(names(state)).toEqual(['a', 'b', 'c']);
+    expect(state.takePendingJump()).toBeNull();
+  });
+
   it('never pages a list whose content exceeds the view by less than one row', () => {
     const calls: DataLoadDirection[] = [];
     const state = usersList((d) => {

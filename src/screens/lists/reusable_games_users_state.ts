@@ -381,8 +381,9 @@ export class ReusableGamesUsersScreenState extends ViewState<ReusableGamesUsersS
 
   _fetchMoreDataIfNecessary(direction: DataLoadDirection): void {
     console.log('reusableGamesAndUsers: fetchMoreDataIfNecessary');
-    this.loadDirection = direction;
+    // The page on its way keeps its direction: it must land at the end it was asked for.
     if (this.isFetchInProgress) return;
+    this.loadDirection = direction;
     const wanted =
       (direction === DataLoadDirection.Bottom && !this.isDataLoadBottomComplete) ||
       (direction === DataLoadDirection.Top && !this.isDataLoadTopComplete) ||
