@@ -45,6 +45,10 @@ export const HomeDetailScreen = new PageType<null>('HomeDetailScreen');
 export enum CreateGameMode {
   Random = 'Random',
   WithOpponent = 'WithOpponent',
+  /** A seek for a fast game with any opponent. */
+  FastRandom = 'FastRandom',
+  /** A seek for a slow game with any opponent. */
+  SlowRandom = 'SlowRandom',
 }
 
 export interface CreateGameScreenProps {
