@@ -1,3 +1,5 @@
+import type { DatePickerTheme } from '../ui_libraries/date_picker/date_picker_theme';
+
 /**
  * The application's root, as everything below it reads it: the root context (theme platform, screen
  * size, text scale, safe areas, keyboard inset, pixel ratio), the device classes, the layout scale
@@ -48,6 +50,9 @@ export class App {
 
   /** The push messaging token; "" until the platform has given one. The shell keeps it. */
   static firebaseCloudMessagingToken = '';
+
+  /** The date picker in the application's look; built after the first frame that has a root context. */
+  static _datePickerTheme: DatePickerTheme | null = null;
 
   private constructor() {}
 
@@ -118,5 +123,6 @@ export class App {
     App.screenContext = null;
     App._isAppBackgrounded = false;
     App.firebaseCloudMessagingToken = '';
+    App._datePickerTheme = null;
   }
 }

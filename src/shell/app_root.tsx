@@ -1,7 +1,9 @@
 import { useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { SystemUiFacility } from '../platform/system_ui';
+import { ensureAppDatePickerTheme } from '../ui_libraries/date_picker/date_picker_theme';
 import { Localization } from '../util/localization';
 import type { AppState } from './app_state';
+import { Frames } from './frames';
 import type { NavigatorStack } from './navigator_stack';
 import { NavigatorView, RebuildContext } from './navigator_view';
 import { useScreenContext } from './use_screen_context';
@@ -21,6 +23,7 @@ export function AppRoot({ appState, screen, layout }: { appState: AppState; scre
   useLayoutEffect(() => {
     appState.asyncInit(context);
   });
+  useLayoutEffect(() => Frames.scheduler.afterThisFrame(ensureAppDatePickerTheme));
   const language = Localization.shared.languageCode;
   useLayoutEffect(() => {
     if (language !== '') SystemUiFacility.ui.setContentLanguage(language);

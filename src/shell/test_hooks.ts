@@ -1,6 +1,8 @@
 import { Persist } from '../data/persist';
 import { ServerRequestUtil } from '../server/server_request_util';
 import { ServerRequestWS } from '../server/server_request_ws';
+import { DatePicker } from '../ui_libraries/date_picker/date_picker';
+import type { LocaleType } from '../ui_libraries/date_picker/i18n_model';
 import { Localization } from '../util/localization';
 import { App } from './app';
 import { Alert, AlertButton, type AlertOptions } from './alert';
@@ -24,14 +26,40 @@ export interface ShellTestHooks {
   popToRoot(): void;
   /** Signs up a new account on the server (e-mail and password) and signs in with it. */
   signUp(email: string, password: string, username: string): Promise<string>;
+  /**
+   * Opens the date picker on the root navigator in the application's look; dates are local [year, month,
+   * day]. Each close adds its result to `datePicks` ("YYYY-MM-DD" or null), each callback to `datePickedCallbacks`.
+   */
+  datePicker(options: { currentDate?: number[]; minDate?: number[]; maxDate?: number[]; locale?: string; defaultTheme?: boolean }): void;
+  datePicks: (string | null)[];
+  datePickedCallbacks: string[];
 }
+
+const localDate = (parts: number[] | undefined): Date | null =>
+  parts ? new Date(parts[0] ?? 2000, (parts[1] ?? 1) - 1, parts[2] ?? 1, parts[3] ?? 0, parts[4] ?? 0) : null;
+const dayText = (date: Date): string =>
+  `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
 
 const signInOwner = {};
 
 export function shellTestHooks(): ShellTestHooks {
   const taps: string[] = [];
+  const datePicks: (string | null)[] = [];
+  const datePickedCallbacks: string[] = [];
   return {
     taps,
+    datePicks,
+    datePickedCallbacks,
+    datePicker(options) {
+      void DatePicker.showDatePicker(null, {
+        currentDate: localDate(options.currentDate),
+        minDate: localDate(options.minDate),
+        maxDate: localDate(options.maxDate),
+        locale: (options.locale ?? null) as LocaleType | null,
+        theme: options.defaultTheme ? null : App._datePickerTheme,
+        onDatePicked: (date) => datePickedCallbacks.push(dayText(date)),
+      }).then((date) => datePicks.push(date ? dayText(date) : null));
+    },
     push(typeName, props = null) {
       // A game page for the detail pane that needs no stored game.
       if (typeName === 'GameScreen') {
