@@ -11,6 +11,8 @@ import { GameScreen, type GameScreenProps, type GameScreenState as GameScreenSea
 import { useViewState } from '../../shell/use_view_state';
 import type { GlobalKey } from '../../shell/view_state';
 import { Localization } from '../../util/localization';
+import { AnalysisChart } from './analysis_chart';
+import type { AnalysisChartState } from './analysis_chart_state';
 import { ChessBoardView } from './chess_board_view';
 import type { ChessBoardViewState } from './chess_board_view_state';
 import { currentControlBarHeight } from './game_control_buttons';
@@ -175,7 +177,18 @@ export function GameScreenBody({ state, onDetailStack }: { state: GameScreenStat
                 className="game-analysis-chart"
                 data-testid="analysis-chart"
                 style={{ height: layout.chartHeight, borderTopLeftRadius: App.isTabletLandscape ? 6 : 0 }}
-              />
+              >
+                {state.analysis !== null && (
+                  <AnalysisChart
+                    stateKey={state.analysisChartKey as unknown as GlobalKey<AnalysisChartState>}
+                    game={state.game}
+                    boardViewKey={state.chessBoardViewKey as unknown as GlobalKey<ChessBoardViewState>}
+                    user={state.user}
+                    opponent={state.opponent}
+                    color="var(--bottom-app-bar, #272727)"
+                  />
+                )}
+              </div>
             )}
             <SubtitleView stateKey={state.subtitleViewKey} />
           </div>
