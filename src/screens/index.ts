@@ -19,3 +19,5 @@ import './seek_screen/seek_game_screen';
 import './settings_screen/settings_screen';
 import './temporary_banned_screen';
 import './theme/theme_picker_screen';
+import './user_profile/parts/location_row';
+import './watch_fast_games/watch_fast_games_screen';
