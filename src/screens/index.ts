@@ -4,6 +4,7 @@ import '../ui_libraries/image_cropper';
 import './board_animation_editor';
 import './chat_screen/chat_screen';
 import './conduct_policy';
+import './game_information/game_information_screen';
 import './game_screen/game_screen_view';
 import './home_detail_screen/home_detail_screen';
 import './home_screen/home_screen';

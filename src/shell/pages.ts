@@ -216,11 +216,12 @@ export const GameScreen = new GameScreenType('GameScreen');
 
 export interface GameInformationScreenProps {
   readonly game: Game;
-  readonly showGameInfo: boolean;
-  readonly showMoveTimes: boolean;
-  readonly showNetworkTimes: boolean;
-  readonly showAnalysis: boolean;
-  readonly showNotes: boolean;
+  /** The sections without the page frame; no opener sets it. */
+  readonly isEmbedded?: boolean;
+  readonly showInformation: boolean;
+  readonly showLatencyChart: boolean;
+  readonly showMoveTimeChart: boolean;
+  readonly showClockChart: boolean;
 }
 
 /** The game information page; closed with its game screen. */

@@ -5,15 +5,15 @@ import { ChatScreen, CreateGameMode, CreateGameScreen, GameInformationScreen, Se
 
 /** The pages the game screen opens; those whose screens do not exist yet show as placeholder pages. */
 
-/** A fast game's information page, without the information block the page itself shows. */
+/** A fast game's information page: its information rows and all three move-time charts. */
 export function gameInformationPage(game: Game): Page {
   return GameInformationScreen.page({
     game,
-    showGameInfo: false,
-    showMoveTimes: true,
-    showNetworkTimes: true,
-    showAnalysis: true,
-    showNotes: true,
+    isEmbedded: false,
+    showInformation: true,
+    showLatencyChart: true,
+    showMoveTimeChart: true,
+    showClockChart: true,
   }) as Page;
 }
 
