@@ -73,7 +73,7 @@ export const ProfileIcons = {
   download: 0xf01da,
   notes: 0xf0dc8,
   settings: 0xf0493,
-  description: 0xf09ee,
+  description: 0xf09ed,
   cake: 0xf00eb,
 } as const;
 
