@@ -317,14 +317,22 @@ export function usersByRank(ctx: ServerContext, caller: Caller, request: JsonMap
   let pivot = integer(request.nearElo, 0);
   const startingUser = text(request.startingUserId) ? loadUser(ctx, text(request.startingUserId)) : undefined;
   if (pivot < 1) pivot = startingUser ? ratingOf(startingUser, category) : 3000;
-  // Towards the top means higher ratings; the page includes users at the pivot so that the starting user
-  // (whom the client drops as a repetition) is part of it.
-  const rows = statement(ctx.db, 
-      ascending
-        ? `SELECT data FROM users WHERE ${played} AND ${rating} >= @pivot ORDER BY ${rating} ASC, id LIMIT @limit`
-        : `SELECT data FROM users WHERE ${played} AND ${rating} <= @pivot ORDER BY ${rating} DESC, id LIMIT @limit`,
-    )
-    .all({ ...paths, pivot, limit: RANK_PAGE }) as { data: string }[];
+  // Towards the top means higher ratings. The ladder reads as rating descending, then id ascending; a page
+  // from a starting user continues that order from the user (included, and dropped by the client as a
+  // repetition), so that players of equal rating are neither repeated nor skipped from page to page.
+  const from = startingUser && integer(request.nearElo, 0) < 1 ? startingUser.id : null;
+  const sql = ascending
+    ? from === null
+      ? `SELECT data FROM users WHERE ${played} AND ${rating} >= @pivot ORDER BY ${rating} ASC, id DESC LIMIT @limit`
+      : `SELECT data FROM users WHERE ${played} AND (${rating} > @pivot OR (${rating} = @pivot AND id <= @from))
+         ORDER BY ${rating} ASC, id DESC LIMIT @limit`
+    : from === null
+      ? `SELECT data FROM users WHERE ${played} AND ${rating} <= @pivot ORDER BY ${rating} DESC, id LIMIT @limit`
+      : `SELECT data FROM users WHERE ${played} AND (${rating} < @pivot OR (${rating} = @pivot AND id >= @from))
+         ORDER BY ${rating} DESC, id LIMIT @limit`;
+  const selected = statement(ctx.db, sql).all({ ...paths, pivot, limit: RANK_PAGE, ...(from === null ? {} : { from }) }) as { data: string }[];
+  // Pages towards the top are chosen from the bottom up, and handed out in ladder order as well.
+  const rows = ascending ? selected.reverse() : selected;
   const boundsSql = `SELECT MAX(${rating}) AS highest, MIN(${rating}) AS lowest FROM users WHERE ${played}`;
   const bounds = statement(ctx.db, boundsSql)
     .get(paths) as { highest: number | null; lowest: number | null };
