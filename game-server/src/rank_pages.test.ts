@@ -22,8 +22,8 @@ afterEach(() => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-const page = (request: JsonMap): string[] =>
-  (usersByRank(ctx, { userId: '' } as never, { category: 'Rapid', ...request }).usersByRank as JsonMap[]).map((user) => user.id as string);
+const pageUsers = (request: JsonMap): JsonMap[] => usersByRank(ctx, { userId: '' } as never, { category: 'Rapid', ...request }).usersByRank as JsonMap[];
+const page = (request: JsonMap): string[] => pageUsers(request).map((user) => user.id as string);
 
 describe('rating ladder pages', () => {
   it('walk past players of equal rating in either direction without repeating or skipping any', () => {
@@ -54,5 +54,12 @@ describe('rating ladder pages', () => {
       up = [...next.slice(0, -1), ...up];
     }
     expect(up).toEqual(ladder);
+  });
+
+  it('gives players of equal rating places of their own, the top of the ladder at place 1', () => {
+    for (let i = 0; i < 12; i++) insertUser(ctx, { username: `Q${i}`, statsRapid: { e: i < 6 ? 1600 : 1500, w: 1 } }, null);
+    insertUser(ctx, { username: 'Unplayed', statsRapid: { e: 2500 } }, null);
+    const ladder = pageUsers({ nearElo: '3000', ascending: 'false' });
+    expect(ladder.map((user) => (user.eloRanking as JsonMap).Rapid)).toEqual(Array.from({ length: 12 }, (_, i) => i + 1));
   });
 });

@@ -131,15 +131,21 @@ export function usersForViewer(
   return users;
 }
 
-/** The rank of a user in a category among the players with a game in it (1 is the best), or -1. */
+/**
+ * The place of a user in a category's ladder among the players with a game in it (1 is the best), or -1.
+ * The ladder reads by rating, then by id, so players of equal rating have places of their own and the
+ * one at place 1 is the top of the ladder.
+ */
 export function rankIn(ctx: ServerContext, user: JsonMap, category: GameCategory): number {
   const stats = readStats(user, category);
   if (stats.w + stats.l + stats.d === 0) return -1;
+  const key = `$.${statsKey[category]}`;
   const row = statement(ctx.db, 
       `SELECT COUNT(*) AS better FROM users
-       WHERE json_extract(data, ?) > ?`,
+       WHERE (COALESCE(json_extract(data, @w), 0) + COALESCE(json_extract(data, @l), 0) + COALESCE(json_extract(data, @d), 0)) > 0
+         AND (COALESCE(json_extract(data, @e), 0) > @rating OR (COALESCE(json_extract(data, @e), 0) = @rating AND id < @id))`,
     )
-    .get(`$.${statsKey[category]}.e`, stats.e) as { better: number };
+    .get({ e: `${key}.e`, w: `${key}.w`, l: `${key}.l`, d: `${key}.d`, rating: stats.e, id: text(user.id) }) as { better: number };
   return row.better + 1;
 }
 
