@@ -3,7 +3,7 @@ import { Persist } from '../../data/persist';
 import { GameAnalysis } from '../../models/analysis';
 import { ChessBoard } from '../../models/board/chess_board';
 import { moveOf } from '../../models/board/testing/fixtures';
-import { MoveCommand } from '../../models/board/move_command';
+import { MoveCommand, MoveOrigin } from '../../models/board/move_command';
 import { Game } from '../../models/game';
 import { GameStatusDetail } from '../../models/game_status';
 import { GlobalKey } from '../../shell/view_state';
@@ -91,6 +91,25 @@ describe('the result detail', () => {
     const over = new Game(gameMap({ status: 'black_win', statusDetail: 'WHITE_CHECKMATED', moves: codes('f2f3', 'e7e5', 'g2g4', 'd8h4') }));
     expect(resultDetail(over, board.lastState, false)?.text).toBe('WHITE_CHECKMATED');
     expect(resultDetail(over, board.states[2]!, false)).toBeNull();
+  });
+});
+
+describe('the title of a game that ended without a move', () => {
+  it('shows the time-out on the last position and the move in history', () => {
+    const game = new Game(gameMap({ status: 'black_win', statusDetail: 'TIMEOUT_BLACK_WIN', moves: codes('e2e4', 'c7c5') }));
+    void Persist.shared.setGame(game);
+    const h = mountScreen(game);
+    vi.advanceTimersByTime(600);
+    const title = new TitleViewState({});
+    title._mount();
+    (h.screen.titleViewKey as GlobalKey<TitleViewState>)._attach(title);
+    (h.screen.subtitleViewKey as GlobalKey<SubtitleViewState>)._attach(new SubtitleViewState({}));
+    h.screen.updateViews();
+    expect(title.text).toBe(GameStatusDetail.TIMEOUT_BLACK_WIN.message);
+    h.view.setCurrent(h.screen.chessBoard!.states[1]!, MoveOrigin.tapTap);
+    h.screen.updateViews();
+    expect(title.text).toBe('s165 1 - s102');
+    h.screen._unmount();
   });
 });
 

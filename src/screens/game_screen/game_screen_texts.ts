@@ -31,11 +31,24 @@ export function checkSuffix(state: ChessBoardState): string {
 }
 
 /**
+ * Whether the shown position ends the game. A game can also end without a move of its own (a player
+ * runs out of time): then its last position, shown live, is where it ended.
+ */
+export function isShownPositionOver(game: Game, shown: ChessBoardState, isShowingHistory: boolean, isStrategyMode: boolean): boolean {
+  return shown.isGameOver || (!isStrategyMode && !isShowingHistory && !game.isNotOver);
+}
+
+/**
  * The result to show for the shown position, or null while the game goes on. A slow game past its time
  * whose shown position is the loser's resignation is the abandonment the server will record.
  */
-export function resultDetail(game: Game, shown: ChessBoardState, isStrategyMode: boolean): GameStatusDetail | null {
-  if (!game.isNotOver && shown.isGameOver) {
+export function resultDetail(
+  game: Game,
+  shown: ChessBoardState,
+  isStrategyMode: boolean,
+  shownIsOver: boolean = shown.isGameOver,
+): GameStatusDetail | null {
+  if (!game.isNotOver && shownIsOver) {
     if (isStrategyMode) return shown.statusDetail;
     return game.statusDetail.equals(GameStatusDetail.IN_PROGRESS) ? shown.statusDetail : game.statusDetail;
   }
@@ -121,8 +134,9 @@ export function updateViews(s: GameScreenState): void {
   const shown = view?.shownState ?? null;
   if (!shown) return;
   const game = s.game;
-  const result = resultDetail(game, shown, s.isStrategyMode);
-  const showResult = s.allowShowGameResult && shown.isGameOver;
+  const shownIsOver = isShownPositionOver(game, shown, view?.isShowingHistory ?? false, s.isStrategyMode);
+  const result = resultDetail(game, shown, s.isStrategyMode, shownIsOver);
+  const showResult = s.allowShowGameResult && shownIsOver;
   s._title?.set(
     titleText({
       shown,
