@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Persist } from '../../data/persist';
 import { moveOf } from '../../models/board/testing/fixtures';
 import { Game } from '../../models/game';
+import { GameStatusDetail } from '../../models/game_status';
+import { GlobalKey } from '../../shell/view_state';
+import { SubtitleViewState, TitleViewState } from './game_title';
 import type { JsonMap } from '../../models/json';
 import { loadNewReceivedGame } from './game_screen_merge';
 import { codes, freshScreenWorld, gameMap, mountScreen, type ScreenHarness } from './game_screen_test_support';
@@ -94,6 +97,20 @@ describe('a held premove', () => {
 });
 
 describe('the server’s versions of the game', () => {
+  it('a game that ends without a move (a time-out) brings the title to its result', () => {
+    const game = storedGame({ timeControl: '1', moves: codes('e2e4', 'c7c5'), fastStage: 'started' });
+    const h = mountScreen(game);
+    const title = new TitleViewState({});
+    title._mount();
+    (h.screen.titleViewKey as GlobalKey<TitleViewState>)._attach(title);
+    (h.screen.subtitleViewKey as GlobalKey<SubtitleViewState>)._attach(new SubtitleViewState({}));
+    loadNewReceivedGame(h.screen);
+    expect(title.text).not.toBe(GameStatusDetail.TIMEOUT_BLACK_WIN.message);
+    serverUpdate(game, { status: 'black_win', statusDetail: 'TIMEOUT_BLACK_WIN' }, { sameMoveDate: true });
+    loadNewReceivedGame(h.screen);
+    expect(title.text).toBe(GameStatusDetail.TIMEOUT_BLACK_WIN.message);
+  });
+
   it('a record whose lastModifiedDate equals the one merged leaves the board untouched', () => {
     const game = storedGame({ timeControl: '3d', moves: codes('e2e4') });
     const h = mountScreen(game);

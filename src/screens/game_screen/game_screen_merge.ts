@@ -77,6 +77,8 @@ export function loadNewReceivedGame(s: GameScreenState): void {
   const moveDate = game.lastMoveDate;
   if (s.loadedLastMoveDate && s.loadedLastMoveDate.getTime() === moveDate.getTime()) {
     GameScreenIO.log('loadNewReceivedGame: BOARD MOVES NOT LOADED (game not modified)');
+    // The record changed without a move (a time-out ends the game so): the title and subtitle follow it.
+    s.updateViews();
     return;
   }
   s.loadedLastMoveDate = moveDate;
