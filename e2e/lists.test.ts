@@ -1,0 +1,204 @@
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { JsonMap } from '../game-server/src/json';
+import { signUp, type TestClient } from '../game-server/src/testing/test_client';
+import { AppSession, en, signInWithEmail } from './app_session';
+import type { DeviceName } from './browser';
+
+let session: AppSession;
+let me: TestClient;
+/** The players of the ladder, the signed-in one among them. */
+const players: TestClient[] = [];
+let liveGameId = '';
+
+const foolsMate = ['NVA', '0kA', 'OeA', '7fA'];
+const first = (reply: JsonMap) => (reply['games'] as JsonMap[])[0]!;
+
+async function client(name: string): Promise<TestClient> {
+  const created = await signUp(session.url, name);
+  session.onClose(() => created.close());
+  return created;
+}
+
+/** A rated five-minute game that Black wins by the fool's mate: both players get a blitz rating. */
+async function foolsMateGame(white: TestClient, black: TestClient): Promise<void> {
+  const id = first(await white.request({ command: 'newGameRequest', opponentId: black.userId, isWhite: 'true', isRated: 'true', timeControl: '5m+0s' }))['id'] as string;
+  await black.request({ command: 'updateGame', gameId: id, moves: '', fastStage: 'accepted', gameStatus: 'in_progress' });
+  let moves = '';
+  for (const [index, code] of foolsMate.entries()) {
+    moves += code;
+    await (index % 2 === 0 ? white : black).request({ command: 'updateGame', gameId: id, moves, gameStatus: 'in_progress', fastStage: 'started' });
+  }
+}
+
+/** A fifteen-minute game of two others, started and still running. */
+async function liveGame(white: TestClient, black: TestClient): Promise<string> {
+  const id = first(await white.request({ command: 'newGameRequest', opponentId: black.userId, isWhite: 'true', isRated: 'true', timeControl: '15m+10s' }))['id'] as string;
+  await black.request({ command: 'updateGame', gameId: id, moves: '', fastStage: 'accepted', gameStatus: 'in_progress' });
+  await white.request({ command: 'updateGame', gameId: id, moves: 'NVA', gameStatus: 'in_progress', fastStage: 'started' });
+  return id;
+}
+
+/** Opens the main menu with "+" on the home screen and taps the row with the title. */
+async function openFromMenu(page: Page, title: string): Promise<void> {
+  const sheet = page.locator('.home-menu-sheet');
+  if ((await sheet.count()) === 0) await page.getByRole('button', { name: '+', exact: true }).click();
+  await sheet.locator('button', { hasText: title }).first().click();
+}
+
+/** Back to the home screen from a page of the master stack. */
+async function back(page: Page, dataPage: string): Promise<void> {
+  await page.locator(`[data-page="${dataPage}"] .simple-scaffold-back`).last().click();
+  await page.locator(`[data-page="${dataPage}"]`).waitFor({ state: 'detached' });
+}
+
+/** Scrolls a list down to its end and back up to its top in steps, as a finger would. */
+async function swipeThrough(list: Locator): Promise<void> {
+  for (const direction of [1, -1]) {
+    for (let step = 0; step < 30; step++) {
+      const moved = await list.evaluate((element, by) => {
+        const before = element.scrollTop;
+        element.scrollTop = before + by;
+        return element.scrollTop !== before;
+      }, direction * 250);
+      await new Promise((resolve) => setTimeout(resolve, 60));
+      if (!moved) break;
+    }
+  }
+}
+
+const scroller = (page: Page, dataPage: string) => page.locator(`[data-page="${dataPage}"] .reusable-list-scroll:visible`).first();
+
+async function signedIn(device: DeviceName): Promise<Page> {
+  const page = await session.open(device);
+  await signInWithEmail(page, 'paula@example.org', 'correct horse');
+  return page;
+}
+
+beforeAll(async () => {
+  session = await AppSession.start('lists', { quiet: true });
+  me = await client('Paula');
+  players.push(me);
+  // Sixteen games of blitz: sixteen winners, Paula among them, and sixteen losers.
+  for (let i = 0; i < 16; i++) {
+    const white = await client(`Loser${String(i).padStart(2, '0')}`);
+    const black = i === 0 ? me : await client(`Winner${String(i).padStart(2, '0')}`);
+    players.push(white);
+    if (i > 0) players.push(black);
+    await foolsMateGame(white, black);
+  }
+  // A second opponent of Paula's, in a slow game.
+  const zoe = await client('Zoe');
+  const slow = first(await zoe.request({ command: 'newGameRequest', opponentId: me.userId, isWhite: 'true', isRated: 'false', timeControl: '3d' }))['id'] as string;
+  await me.request({ command: 'updateGame', gameId: slow, moves: '', gameStatus: 'in_progress' });
+  await zoe.request({ command: 'updateGame', gameId: slow, moves: 'NVA', gameStatus: 'in_progress' });
+  liveGameId = await liveGame(await client('Xavier'), await client('Yvonne'));
+}, 120_000);
+
+afterAll(async () => {
+  await session?.close();
+});
+
+describe('lists of the main menu', () => {
+  it('lists previous opponents, sorted by last played or by name', async () => {
+    for (const device of ['phone', 'tabletLandscape', 'tabletPortrait'] as const) {
+      const page = await signedIn(device);
+      await openFromMenu(page, en['s062']!);
+      const list = page.locator('[data-page="ReusableGamesUsersScreen"]');
+      await list.locator('.list-row-slot').nth(1).waitFor();
+      const names = () => list.locator('.list-row-title').allInnerTexts();
+      // Zoe played last.
+      await expect(names()).resolves.toEqual(['Zoe', 'Loser00']);
+      const sortBar = list.locator('[data-sort-bar]');
+      await sortBar.waitFor();
+      await session.shot(page, `${device}-previous-opponents`);
+      await sortBar.getByRole('tab', { name: en['s045'] }).click();
+      await expect(names()).resolves.toEqual(['Loser00', 'Zoe']);
+      await list.locator('.list-row-slot').first().click();
+      await page.locator('[data-page="UserProfileScreen"]').last().waitFor();
+    }
+  });
+
+  it('shows the blitz ladder around the player and pages up to its top', async () => {
+    for (const device of ['phone', 'tabletLandscape', 'tabletPortrait'] as const) {
+      const page = await signedIn(device);
+      await openFromMenu(page, en['s440']!);
+      const ladder = page.locator('[data-page="PlayersByEloScreen"]');
+      await ladder.waitFor();
+      await ladder.getByRole('tab', { name: en['s605'] }).click();
+      const rows = ladder.locator('[data-ladder="Blitz"] [data-user-id]');
+      await ladder.locator(`[data-ladder="Blitz"] [data-user-id="${me.userId}"]`).waitFor();
+      // The first page starts at the player and holds those ranked below; the rest comes by scrolling.
+      const firstPage = await rows.count();
+      expect(firstPage).toBeLessThan(players.length);
+      await expect(rows.first().getAttribute('data-user-id')).resolves.toBe(me.userId);
+      await session.shot(page, `${device}-ladder-first-page`);
+      const list = scroller(page, 'PlayersByEloScreen');
+      await expect
+        .poll(
+          async () => {
+            await swipeThrough(list);
+            return rows.count();
+          },
+          { timeout: 15_000 },
+        )
+        .toBe(players.length);
+      const ids = await rows.evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-user-id')));
+      expect(new Set(ids).size).toBe(players.length);
+      await list.evaluate((element) => element.scrollTo({ top: 0 }));
+      await session.shot(page, `${device}-ladder-top`);
+      // Each row shows its place in the ladder.
+      const places = await ladder.locator('[data-ladder="Blitz"] .list-row-upper-right').allInnerTexts();
+      expect(places).toEqual(players.map((_, i) => `#${i + 1}`));
+    }
+  });
+
+  it('lists the live fast games of others; a tap opens one to watch', async () => {
+    for (const device of ['phone', 'tabletLandscape', 'tabletPortrait'] as const) {
+      const page = await signedIn(device);
+      await openFromMenu(page, en['s372']!);
+      const live = page.locator('[data-page="WatchFastGamesListScreen"]');
+      const row = live.locator(`[data-game-id="${liveGameId}"]`);
+      await row.waitFor();
+      await expect(row.innerText()).resolves.toContain(`${en['s090']}: `);
+      await expect(live.locator('[data-game-id]').count()).resolves.toBe(1);
+      await session.shot(page, `${device}-live-games`);
+      await row.click();
+      const game = page.locator('[data-page="GameScreen"]').last();
+      await game.locator('[data-piece]').first().waitFor();
+      await session.shot(page, `${device}-live-game-watched`);
+    }
+  });
+
+  it('finds a player by name, lists several, and offers an invitation for nobody', async () => {
+    for (const device of ['phone', 'tabletLandscape', 'tabletPortrait'] as const) {
+      const page = await signedIn(device);
+      await openFromMenu(page, en['s597']!);
+      const search = page.locator('[data-page="SearchScreen"]');
+      const field = search.locator('input');
+      await expect.poll(() => field.evaluate((element) => element === document.activeElement), { timeout: 3000 }).toBe(true);
+      await expect(field.getAttribute('maxlength')).resolves.toBe('200');
+      await session.shot(page, `${device}-search`);
+
+      await field.fill('Zoe');
+      await field.press('Enter');
+      await page.locator('[data-page="UserProfileScreen"]').last().waitFor();
+      await session.shot(page, `${device}-search-found`);
+      await back(page, 'UserProfileScreen');
+
+      await field.fill('winner1');
+      await field.press('Enter');
+      const results = page.locator('[data-page="ReusableGamesUsersScreen"]');
+      await results.locator('.list-row-slot').nth(5).waitFor();
+      await expect(results.locator('.list-row-slot').count()).resolves.toBe(6);
+      await session.shot(page, `${device}-search-results`);
+      await back(page, 'ReusableGamesUsersScreen');
+
+      await field.fill('nobody.here@example.org');
+      await field.press('Enter');
+      await page.getByText(en['s124']!, { exact: true }).waitFor();
+      await session.shot(page, `${device}-search-invite`);
+      await page.getByRole('button', { name: en['s051'], exact: true }).click();
+    }
+  });
+});
