@@ -80,6 +80,12 @@ const scrollTopOf = (page: Page, wheel: Wheel) =>
  * before lifting, so that the wheel stops where the finger left it.
  */
 async function turnByTouch(page: Page, wheel: Wheel, rows: number): Promise<void> {
+  const lift = await holdTurnedByTouch(page, wheel, rows);
+  await lift();
+}
+
+/** Turns a wheel as `turnByTouch` does and keeps the finger down until the returned function lifts it. */
+async function holdTurnedByTouch(page: Page, wheel: Wheel, rows: number): Promise<() => Promise<void>> {
   const box = await wheelBox(page, wheel);
   const target = (await scrollTopOf(page, wheel)) + rows * (await rowHeight(page));
   const direction = Math.sign(rows);
@@ -95,9 +101,11 @@ async function turnByTouch(page: Page, wheel: Wheel, rows: number): Promise<void
     await page.waitForTimeout(16);
   }
   await page.waitForTimeout(300);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-  await settle(page);
+  return async () => {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    await settle(page);
+  };
 }
 
 async function turnByMouseWheel(page: Page, wheel: Wheel, rows: number): Promise<void> {
@@ -156,6 +164,54 @@ describe('date picker sheet', () => {
     await page.mouse.click(195, 200);
     await page.locator('[data-page="DatePicker"]').waitFor({ state: 'detached' });
     expect(await results(page)).toEqual({ picks: ['2004-01-30', null, null], callbacks: ['2004-01-30'] });
+  });
+
+  it('on a phone: a slow turn hands every row it passes to the model, and done takes the row under the finger', async () => {
+    const page = await openApp('phone');
+    await openPicker(page, { currentDate: [2000, 2, 29], ...profileLimits });
+    await turnByTouch(page, 'year', 4);
+    expect(await shown(page)).toEqual(['2004', 'February', '28']);
+    await turnByTouch(page, 'month', -1);
+    await turnByTouch(page, 'day', 3);
+    expect(await shown(page)).toEqual(['2004', 'January', '31']);
+    // 31 January through 29 February and 29 March to April, not 30 April.
+    await turnByTouch(page, 'month', 3);
+    expect(await shown(page)).toEqual(['2004', 'April', '29']);
+    // Done while the finger still holds the day wheel, before it has come to rest.
+    const lift = await holdTurnedByTouch(page, 'day', -2);
+    await page.locator('.date-picker-done').evaluate((button) => (button as HTMLElement).click());
+    await lift();
+    await page.locator('[data-page="DatePicker"]').waitFor({ state: 'detached' });
+    expect(await results(page)).toEqual({ picks: ['2004-04-27'], callbacks: ['2004-04-27'] });
+  });
+
+  it('on a phone: a day the new month lacks cannot be picked while the month wheel is still held', async () => {
+    const page = await openApp('phone');
+    await openPicker(page, { currentDate: [2021, 1, 31], ...profileLimits });
+    const lift = await holdTurnedByTouch(page, 'month', 1);
+    // The day wheel still shows January's 31 rows; its 30th is no day of February.
+    await turnByMouseWheel(page, 'day', -1);
+    await lift();
+    expect(await shown(page)).toEqual(['2021', 'February', '28']);
+    await page.getByRole('button', { name: 'Done', exact: true }).click();
+    await page.locator('[data-page="DatePicker"]').waitFor({ state: 'detached' });
+    expect((await results(page)).picks).toEqual(['2021-02-28']);
+  });
+
+  it('on a phone with a home indicator: the sheet grows by the bottom inset and the wheels stay above it', async () => {
+    const page = await openApp('phone');
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 47, bottom: 34 } });
+    await page.reload();
+    await page.waitForFunction(() => typeof (window as unknown as { tavrinShell?: unknown }).tavrinShell === 'object');
+    await page.locator('[data-page="LoginScreen"]').waitFor({ state: 'attached' });
+    await openPicker(page, { currentDate: [1985, 7, 14], ...profileLimits });
+    expect(await page.locator('[data-page="DatePicker"]').boundingBox()).toEqual({ x: 0, y: 844 - 288, width: 390, height: 288 });
+    const wheels = await page.locator('.date-picker-wheels').boundingBox();
+    expect(wheels!.y + wheels!.height).toBe(844 - 34);
+    await session.shot(page, 'phone-inset');
+    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await cdp.detach();
   });
 
   it('on a phone: the upper limit ends the wheels at the present day', async () => {

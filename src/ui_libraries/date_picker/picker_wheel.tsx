@@ -38,8 +38,8 @@ export function PickerWheel({ part, share, theme, initialItem, textAt, onSelecte
     rows.push(text);
   }
   const scrollRef = useRef<HTMLDivElement>(null);
-  const callbacks = useRef({ onSelectedItemChanged, onScrollEnd });
-  callbacks.current = { onSelectedItemChanged, onScrollEnd };
+  const callbacks = useRef({ textAt, onSelectedItemChanged, onScrollEnd });
+  callbacks.current = { textAt, onSelectedItemChanged, onScrollEnd };
 
   useLayoutEffect(() => {
     const scroller = scrollRef.current;
@@ -76,6 +76,9 @@ export function PickerWheel({ part, share, theme, initialItem, textAt, onSelecte
       paint();
       const index = Math.max(0, Math.min(count - 1, Math.round(scroller.scrollTop / rowHeight)));
       if (index === selected) return;
+      // The list can have become shorter than the rows shown (a shorter month while the month wheel
+      // still turns): a row the model no longer has is not a day to pick.
+      if (callbacks.current.textAt(index) === null) return;
       selected = index;
       markSelected();
       callbacks.current.onSelectedItemChanged(index);
