@@ -79,12 +79,13 @@ describe('bar widths', () => {
 });
 
 describe('the move-time bars', () => {
-  it('counts each first move from the start clock plus an increment, later ones from the previous clock', () => {
-    // 3 minutes + 2 s: white has 3:01 after move 1, so it took one second.
-    const game = gameWith('3m+2s', [{ c: 181_000 }, { c: 178_000 }, { c: 170_000 }, {}]);
-    expect(moveTimeBars(game, MoveTimesBarChartType.MoveTime).map((b) => b.value)).toEqual([1000, 4000, 11_000, 0]);
+  it('counts each first move from the start clock plus an increment, later ones from the previous clock and the new increment', () => {
+    // 3 minutes + 2 s: white has 3:01 after move 1, so it took one second; 2.Bc4 then took half a second,
+    // less than the increment of its turn.
+    const game = gameWith('3m+2s', [{ c: 181_000 }, { c: 178_000 }, { c: 182_500 }, {}]);
+    expect(moveTimeBars(game, MoveTimesBarChartType.MoveTime).map((b) => b.value)).toEqual([1000, 4000, 500, 0]);
     const model = barChartModel(game, MoveTimesBarChartType.MoveTime, { availableWidth: 300, touchedGroup: -1, largestSeen: 0 });
-    expect(barTooltip(model.bars, 2, MoveTimesBarChartType.MoveTime, text)[0]!.text).toBe('Move 2,  11.0s');
+    expect(barTooltip(model.bars, 2, MoveTimesBarChartType.MoveTime, text)[0]!.text).toBe('Move 2,  0.5s');
     expect(barTooltip(model.bars, 1, MoveTimesBarChartType.MoveTime, text)[0]!.text).toBe('Move 1,  4.0s');
   });
 

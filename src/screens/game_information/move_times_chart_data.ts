@@ -57,7 +57,8 @@ export interface MoveTimeBar {
 
 /**
  * One bar per half-move: its latency (both parts) or the time it took, which for each player's first move
- * counts from the start clock and later from the mover's clock after their previous move.
+ * counts from the start clock and later from the mover's clock after their previous move plus the
+ * increment of the new turn.
  */
 export function moveTimeBars(game: Game, type: MoveTimesBarChartType): MoveTimeBar[] {
   const n = halfMoveCount(game);
@@ -74,8 +75,11 @@ export function moveTimeBars(game: Game, type: MoveTimesBarChartType): MoveTimeB
       bars.push({ halfMove: i, value: ct + nct, extra: nct > 0 ? nct : 0 });
       continue;
     }
+    // The increment comes at the start of each turn: what the mover had when the turn began, less what
+    // was left after the move. (The start clock already holds the first turn's increment.)
     const clock = metaValue(game, i, 'c');
-    const before = i <= 2 ? startClockMs(game) : metaValue(game, i - 2, 'c');
+    const previous = i <= 2 ? null : metaValue(game, i - 2, 'c');
+    const before = i <= 2 ? startClockMs(game) : previous === null ? null : previous + game.secondsIncrementPerMove * 1000;
     bars.push({ halfMove: i, value: clock === null || before === null ? 0 : before - clock, extra: 0 });
   }
   return bars;

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useReducer, useRef } from 'react';
 import { App } from '../../shell/app';
 import { MyTheme } from '../../shell/my_theme';
 import { NavigatorStack, type Page } from '../../shell/navigator_stack';
@@ -41,15 +41,17 @@ function AnalysisLink({ part, props, fontSize }: { part: Extract<AnalysisTextPar
 /** The rest of the panel under the text line; tells the state each height it is laid out at. */
 function ChartArea({ state, children }: { state: AnalysisChartState; children: React.ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
   useLayoutEffect(() => {
     const node = ref.current;
-    if (!node) return;
-    state.areaLaidOut(node.clientHeight);
+    if (node && state.areaLaidOut(node.clientHeight)) redraw();
   });
   useLayoutEffect(() => {
     const node = ref.current;
     if (!node) return;
-    const observer = new ResizeObserver(() => state.areaLaidOut(node.clientHeight));
+    const observer = new ResizeObserver(() => {
+      if (state.areaLaidOut(node.clientHeight)) redraw();
+    });
     observer.observe(node);
     return () => observer.disconnect();
   }, [state]);

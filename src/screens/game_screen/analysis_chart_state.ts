@@ -50,11 +50,15 @@ export class AnalysisChartState extends ViewState<AnalysisChartProps> {
     if (resetsSmallestHeight(shown)) this.smallestHeight = unlaidHeight;
   }
 
-  /** The chart area was laid out at this height: a smaller one than before becomes the chart's height. */
-  areaLaidOut(height: number): void {
-    if (height >= this.smallestHeight) return;
+  /**
+   * The chart area was laid out at this height: a smaller one than before becomes the chart's height,
+   * and the answer is true. Only the area redraws then; a build of the whole chart would reset the
+   * height again at the first and the last half-move.
+   */
+  areaLaidOut(height: number): boolean {
+    if (height >= this.smallestHeight) return false;
     this.smallestHeight = height;
-    this.setState();
+    return true;
   }
 
   /** The chart's height in the area: the smallest area less a margin, at least 30. */
