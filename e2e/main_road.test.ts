@@ -1,11 +1,31 @@
 // The main road in Chromium at phone size, two players in two browser contexts, everything through the
-// screens: both sign up, one seeks a fast game from the new-game page and the other's matching seek
-// joins it; they play to a mate by tapping, with a premove.
+// screens: both sign up and let the board take drags; one seeks a fast game from the new-game page and
+// the other's matching seek joins it; they play to a mate by dragging and tapping, with a premove; a
+// one-minute game is lost on time; the main menu's quick game starts the next one; a slow seek of three
+// games is taken up and the game shows in both home lists.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { en } from './app_session';
 import { launchBrowser } from './browser';
 import { startAppServer } from './app_server';
-import { backHome, clockFace, closeAlert, openPlayer, shot, signUp, startFastGame, tapMove, waitForPiece, type Player } from './main_road_steps';
+import {
+  allowDrags,
+  backHome,
+  clockFace,
+  closeAlert,
+  dragMove,
+  gameIds,
+  newGameRows,
+  openPlayer,
+  quickGame,
+  seekSlow,
+  shot,
+  signUp,
+  startFastGame,
+  tapMove,
+  waitForPiece,
+  type Player,
+} from './main_road_steps';
 
 describe('main road', () => {
   let browser: Browser;
@@ -23,16 +43,18 @@ describe('main road', () => {
     await app?.close();
   });
 
-  it('two players sign up, meet through their seeks and play to a mate with a premove', { timeout: 120_000 }, async () => {
+  it('two players sign up, meet through their seeks and play to a mate by drag and tap, with a premove', { timeout: 120_000 }, async () => {
     const anna = await openPlayer(browser, app.url, 'anna');
     const boris = await openPlayer(browser, app.url, 'boris');
     players.push(anna, boris);
     await signUp(anna);
     await signUp(boris);
     await shot(anna, 'home');
+    // A phone moves pieces by two taps unless the player also allows drags in the settings.
+    for (const p of [anna, boris]) await allowDrags(p);
 
     const [white, black] = await startFastGame(anna, boris, 3, 2);
-    await tapMove(white, 'f2', 'f3');
+    await dragMove(white, 'f2', 'f3');
     await waitForPiece(black, 'f3', 'white pawn');
     await tapMove(black, 'e7', 'e5');
     await waitForPiece(white, 'e5', 'black pawn');
@@ -76,9 +98,67 @@ describe('main road', () => {
       await shot(p, 'lost-on-time');
       await closeAlert(p);
       await shot(p, 'lost-on-time-review');
+      await expect(p.page.getByTestId('game-title').textContent()).resolves.toBe(en['s389']);
       await expect(clockFace(p, 'white')).resolves.toBe('0:00');
       await expect(clockFace(p, 'black')).resolves.toMatch(/^(0:5\d|1:00)$/);
     }
+    expect(anna.errors).toEqual([]);
+    expect(boris.errors).toEqual([]);
+  });
+
+  it('the main menu\'s quick game starts the next game like the last one', { timeout: 90_000 }, async () => {
+    const [anna, boris] = players;
+    expect(boris).toBeDefined();
+    for (const p of [anna, boris]) await backHome(p);
+    const [white, black] = await startFastGame(anna, boris, 1, 0, (p) => quickGame(p, '1m+0s, similar skill'));
+    // White mates in three; Black drags one of the pawns.
+    await dragMove(white, 'e2', 'e4');
+    await waitForPiece(black, 'e4', 'white pawn');
+    await tapMove(black, 'f7', 'f6');
+    await waitForPiece(white, 'f6', 'black pawn');
+    await tapMove(white, 'd2', 'd4');
+    await waitForPiece(black, 'd4', 'white pawn');
+    await dragMove(black, 'g7', 'g5');
+    await waitForPiece(white, 'g5', 'black pawn');
+    await tapMove(white, 'd1', 'h5');
+    await white.page.getByRole('alertdialog', { name: 'You won!' }).waitFor({ timeout: 10_000 });
+    await black.page.getByRole('alertdialog', { name: 'You lost' }).waitFor({ timeout: 10_000 });
+    await shot(white, 'quick-game-won');
+    expect(anna.errors).toEqual([]);
+    expect(boris.errors).toEqual([]);
+  });
+
+  // A slow seek of three games lists three pending games; the other player's matching slow seek takes
+  // one of them, which then shows in both players' games lists.
+  it('a slow seek of three games is taken up and the game shows in both home lists', { timeout: 90_000 }, async () => {
+    const [anna, boris] = players;
+    expect(boris).toBeDefined();
+    for (const p of [anna, boris]) {
+      await closeAlert(p);
+      await backHome(p);
+    }
+    const known = await gameIds(anna);
+    await seekSlow(anna, 3);
+    await anna.page.getByRole('button', { name: 'OK', exact: true }).tap();
+    await anna.page.locator('[data-page="CreateGameScreen"]').waitFor({ state: 'detached' });
+    const rows = (p: Player, sections: string) => p.page.locator(`:is(${sections}) ${newGameRows(known)}`);
+    const pending = '[data-section="0"]';
+    const started = '[data-section="2"], [data-section="3"]';
+    await expect.poll(() => rows(anna, pending).count(), { timeout: 15_000 }).toBe(3);
+    await shot(anna, 'home-with-slow-seeks');
+
+    await seekSlow(boris, 1);
+    await boris.page.locator('[data-page="GameScreen"]').waitFor();
+    await boris.page.waitForTimeout(500);
+    await shot(boris, 'slow-game-joined');
+    await backHome(boris);
+    await rows(boris, started).first().waitFor({ timeout: 15_000 });
+    const [gameId] = await rows(boris, started).evaluateAll((found) => found.map((row) => row.getAttribute('data-game-id')));
+    // Anna's list keeps two open seeks and shows the started game.
+    await anna.page.locator(`:is(${started}) [data-game-id="${gameId}"]`).waitFor({ timeout: 15_000 });
+    await expect.poll(() => rows(anna, pending).count()).toBe(2);
+    await shot(anna, 'home-with-slow-game');
+    await shot(boris, 'home-with-slow-game');
     expect(anna.errors).toEqual([]);
     expect(boris.errors).toEqual([]);
   });

@@ -1,6 +1,7 @@
 // What a player does on the screens, for the main-road browser test and the move-relay benchmark.
 import { mkdirSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { en } from './app_session';
 import { devices, screenshotDir } from './browser';
 
 export interface Player {
@@ -9,10 +10,9 @@ export interface Player {
   readonly errors: string[];
 }
 
-/** A phone-sized player on the app; the shell's navigation handle is on (the seek page is not built yet). */
+/** A phone-sized player on the app. */
 export async function openPlayer(browser: Browser, url: string, name: string): Promise<Player> {
   const context = await browser.newContext(devices.phone);
-  await context.addInitScript(() => window.localStorage.setItem('tavrin.shellTestHooks', '1'));
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -44,16 +44,26 @@ export async function signUp(p: Player): Promise<void> {
 const MINUTES = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 12, 15, 20, 25, 30, 40, 50, 60, 70, 80, 90];
 const INCREMENTS = [0, 1, 2, 3, 4, 5, 6, 8, 10, 12, 15, 20, 30, 40, 50, 60];
 
-/** Opens the new-game page for a fast seek, sets the clock with the sliders and taps create. */
-export async function seekFast(p: Player, minutes: number, increment: number): Promise<void> {
-  await p.page.evaluate(() =>
-    (window as unknown as { tavrinShell: { push(type: string, props: unknown): boolean } }).tavrinShell.push('CreateGameScreen', {
-      opponent: null,
-      mode: 'FastRandom',
-    }),
-  );
+/** The new-game page for a seek of the given speed: the main menu's seek row, then the seek page's create button. */
+async function openNewGame(p: Player, mode: 'FastRandom' | 'SlowRandom'): Promise<Locator> {
+  await closeHomeMenu(p);
+  await p.page.getByRole('button', { name: '+', exact: true }).tap();
+  await p.page.locator('[data-menu-row="seek"]').tap();
+  const seek = p.page.locator('[data-page="SeekGameScreen"]');
+  await seek.waitFor();
+  const slow = mode === 'SlowRandom';
+  await seek.getByRole('tab', { name: en[slow ? 's611' : 's610'] }).tap();
+  await p.page.waitForTimeout(700);
+  await shot(p, slow ? 'seek-page-slow' : 'seek-page-fast');
+  await seek.getByRole('button', { name: `${en['s613']}...`, exact: true }).tap();
   const form = p.page.locator('[data-page="CreateGameScreen"]');
   await form.waitFor();
+  return form;
+}
+
+/** Opens the new-game page for a fast seek, sets the clock with the sliders and taps create. */
+export async function seekFast(p: Player, minutes: number, increment: number): Promise<void> {
+  const form = await openNewGame(p, 'FastRandom');
   const sliders = form.locator('input[type="range"]');
   await sliders.nth(0).fill(String(MINUTES.indexOf(minutes)));
   await sliders.nth(1).fill(String(INCREMENTS.indexOf(increment)));
@@ -61,6 +71,47 @@ export async function seekFast(p: Player, minutes: number, increment: number): P
   await p.page.waitForTimeout(900);
   await shot(p, `new-game-${minutes}-${increment}`);
   await form.getByRole('button', { name: 'Create', exact: true }).tap();
+}
+
+/** Opens the new-game page for a slow seek of `games` games and taps create. */
+export async function seekSlow(p: Player, games: number): Promise<void> {
+  const form = await openNewGame(p, 'SlowRandom');
+  await form.getByRole('slider', { name: en['s397'], exact: true }).fill(String(games));
+  await p.page.waitForTimeout(900);
+  await shot(p, `new-slow-game-${games}`);
+  await form.getByRole('button', { name: 'Create', exact: true }).tap();
+}
+
+/** Closes the main menu that the home screen opens for a new player, if it is open. */
+export async function closeHomeMenu(p: Player): Promise<void> {
+  const dismiss = p.page.locator('.home-body-dismiss');
+  if ((await dismiss.count()) === 0) return;
+  await dismiss.tap();
+  await dismiss.waitFor({ state: 'detached' });
+}
+
+/** The settings tab's piece-movement row, from tap-and-tap (a phone's default) to either way. */
+export async function allowDrags(p: Player): Promise<void> {
+  await closeHomeMenu(p);
+  await p.page.locator(`.home-tab-slot[aria-label="${en['s061']}"]`).tap();
+  const settings = p.page.locator('[data-page="SettingsScreen"]');
+  const movement = (mode: string) => `${en['s558']}: ${en[mode]}`;
+  await settings.getByRole('button', { name: `${en['s241']}: ${movement('s559')}`, exact: true }).tap();
+  await p.page.getByRole('option', { name: en['s563'], exact: true }).tap();
+  await shot(p, 'piece-movement');
+  await p.page.getByRole('button', { name: en['s006'], exact: true }).tap();
+  await settings.getByText(movement('s563'), { exact: true }).waitFor();
+  await p.page.locator(`.home-tab-slot[aria-label="${en['s058']}"]`).tap();
+}
+
+/** The main menu's quick game: a fast seek like the last fast game, from the home screen's "+". */
+export async function quickGame(p: Player, subtitle: string): Promise<void> {
+  await p.page.getByRole('button', { name: '+', exact: true }).tap();
+  const row = p.page.locator('[data-menu-row="quickGame"]');
+  await row.getByText(subtitle, { exact: true }).waitFor();
+  await p.page.waitForTimeout(500);
+  await shot(p, 'main-menu');
+  await row.tap();
 }
 
 /** The board shows White at the bottom. */
@@ -76,28 +127,55 @@ export async function tapMove(p: Player, from: string, to: string): Promise<void
   await p.page.locator(`[data-square="${to}"]`).tap();
 }
 
+/** A move by a finger dragging the piece from its square to the other, in small steps. */
+export async function dragMove(p: Player, from: string, to: string): Promise<void> {
+  const centre = async (square: string) => {
+    const box = await p.page.locator(`[data-square="${square}"]`).boundingBox();
+    if (!box) throw new Error(`no square ${square}`);
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  };
+  const [start, end] = [await centre(from), await centre(to)];
+  const cdp = await p.page.context().newCDPSession(p.page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [start] });
+  for (let step = 1; step <= 10; step++) {
+    const point = { x: start.x + ((end.x - start.x) * step) / 10, y: start.y + ((end.y - start.y) * step) / 10 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 /** Waits until the square's label names the piece standing on it ("f3, white pawn"). */
 export async function waitForPiece(p: Player, square: string, piece: string, timeout = 15_000): Promise<void> {
   await p.page.locator(`[data-square="${square}"][aria-label="${square}, ${piece}"]`).waitFor({ timeout });
 }
 
 /**
- * Both players in one fast game: `seeker` seeks from the new-game page, `joiner`'s matching seek joins
- * it and opens the game, and the seeker opens it from the home screen's list. Gives [white, black].
+ * Both players in one fast game: `seeker` seeks (by default from the new-game page) and sees the seek
+ * among the pending games; `joiner`'s matching seek joins it, and the game opens on both screens.
+ * Gives [white, black].
  */
-export async function startFastGame(seeker: Player, joiner: Player, minutes: number, increment: number): Promise<[Player, Player]> {
+export async function startFastGame(
+  seeker: Player,
+  joiner: Player,
+  minutes: number,
+  increment: number,
+  seek: (p: Player) => Promise<void> = (p) => seekFast(p, minutes, increment),
+): Promise<[Player, Player]> {
   const known = await gameIds(seeker);
-  await seekFast(seeker, minutes, increment);
-  await seeker.page.getByRole('button', { name: 'OK', exact: true }).tap();
-  await seekFast(joiner, minutes, increment);
-  await joiner.page.locator('[data-page="GameScreen"]').waitFor();
-  const row = seeker.page.locator(`[data-game-id]${known.map((id) => `:not([data-game-id="${id}"])`).join('')}`).first();
-  await row.waitFor({ timeout: 15_000 });
-  await shot(seeker, `home-with-game-${minutes}-${increment}`);
-  await row.tap();
-  await seeker.page.locator('[data-page="GameScreen"]').waitFor();
+  await seek(seeker);
+  await seeker.page.getByRole('button', { name: en['s006'], exact: true }).tap();
+  await seeker.page.locator(`[data-section="0"] ${newGameRows(known)}`).waitFor();
+  await shot(seeker, `home-with-seek-${known.length + 1}`);
+  await seek(joiner);
+  for (const p of [joiner, seeker]) await p.page.locator('[data-page="GameScreen"]').waitFor();
+  // The game slides in over the home screen; a finger lands on the board once it is still.
+  await seeker.page.waitForTimeout(700);
   return (await playsWhite(seeker)) ? [seeker, joiner] : [joiner, seeker];
 }
+
+/** A selector of the game rows whose ids are not among `known`. */
+export const newGameRows = (known: readonly string[]): string => `[data-game-id]${known.map((id) => `:not([data-game-id="${id}"])`).join('')}`;
 
 /** The ids of the game rows on the player's home screen. */
 export async function gameIds(p: Player): Promise<string[]> {
@@ -111,9 +189,9 @@ export async function closeAlert(p: Player): Promise<void> {
   await alert.waitFor({ state: 'detached' });
 }
 
-/** Back to the home screen, through the shell's test handle. */
+/** Back to the home screen by the app bar's back button. */
 export async function backHome(p: Player): Promise<void> {
-  await p.page.evaluate(() => (window as unknown as { tavrinShell: { popToRoot(): void } }).tavrinShell.popToRoot());
+  await p.page.locator('[data-page="GameScreen"]').getByRole('button', { name: en['shellBack'], exact: true }).first().tap();
   await p.page.locator('[data-page="HomeScreen"]').waitFor();
   await p.page.locator('[data-page="GameScreen"]').waitFor({ state: 'detached' });
 }

@@ -1,7 +1,6 @@
 import '@mdi/font/css/materialdesignicons.min.css';
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { GameCategory, GameCategoryExtension } from '../../models/game_category';
-import { popThroughGuard } from '../../shell/navigator_stack';
 import { registerPageView, type PageViewProps } from '../../shell/page_registry';
 import { CreateGameScreen, type CreateGameScreenProps } from '../../shell/pages';
 import { useViewState } from '../../shell/use_view_state';
@@ -9,6 +8,7 @@ import { GlobalKey } from '../../shell/view_state';
 import { Localization } from '../../util/localization';
 import { BOARD_ICON, ICON_FONT_CLASS } from '../theme/icon_fonts';
 import { BackgroundView } from '../shared_widgets/background_view';
+import { SimpleScaffold } from '../shared_widgets/simple_scaffold';
 import { CreateGameMode, DAYS_OPTIONS, INCREMENT_OPTIONS, MINUTES_OPTIONS, fastEstimate, fastEstimateText } from './create_game_logic';
 import { CreateGameState, type CreateGameProps } from './create_game_state';
 import './create_game.css';
@@ -269,17 +269,8 @@ function CreateGameScreenView({ page, stack }: PageViewProps<CreateGameScreenPro
     rebuild();
     return form._subscribe(rebuild);
   }, [formKey]);
-  const canGoBack = stack.pages.length > 1 && stack.pages[0] !== page;
   return (
-    <section className="create-game-page" data-page="CreateGameScreen">
-      <header className="placeholder-page-bar">
-        {canGoBack && (
-          <button type="button" className="placeholder-page-back" aria-label="Back" onClick={() => void popThroughGuard(stack, page)}>
-            <span className="mdi mdi-chevron-left" aria-hidden="true" />
-          </button>
-        )}
-        <h1 className="placeholder-page-title">{formKey.currentState?.title ?? ''}</h1>
-      </header>
+    <SimpleScaffold dataPage="CreateGameScreen" title={formKey.currentState?.title ?? ''}>
       <div className="create-game-page__body">
         <BackgroundView stack={stack} hasAppBar>
           <div className="create-game-page__scroll">
@@ -287,7 +278,7 @@ function CreateGameScreenView({ page, stack }: PageViewProps<CreateGameScreenPro
           </div>
         </BackgroundView>
       </div>
-    </section>
+    </SimpleScaffold>
   );
 }
 
