@@ -160,6 +160,9 @@ describe('seeking a game', () => {
     await tall.locator('.seek-page__form [data-create-game-mode="FastRandom"]').waitFor();
     await dot(portrait, ginaFast).waitFor();
     await session.shot(portrait, 'seek-tabletPortrait-fast');
+    // The form's own Create button is reached by scrolling the page.
+    await tall.locator('.seek-page__form').getByRole('button', { name: en['s613'], exact: true }).scrollIntoViewIfNeeded();
+    await session.shot(portrait, 'seek-tabletPortrait-form-end');
 
     const landscape = await session.open('tabletLandscape');
     await signInWithEmail(landscape, 'frank@example.org', 'correct horse');

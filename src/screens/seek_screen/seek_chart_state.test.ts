@@ -148,6 +148,15 @@ describe('the profile popup', () => {
     expect(chart.dots.map((d) => [d.key, d.remove])).toEqual([['f2true', true], ['f1false', false]]);
   });
 
+  it('closes when another page comes on top, as when the full profile is opened from it', async () => {
+    const chart = await openChart(true);
+    chart.tapDot(chart.dots[0]!.game);
+    chart.setPopupHeight(120);
+    EventNotifications.post('NAVIGATORSTACK_WIDGET_BECAME_TOP', chart.miniProfile!);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([chart.selected, chart.popupShowing]).toEqual([null, false]);
+  });
+
   it('keeps its seek open while the seek stays in the list', async () => {
     const chart = await openChart(true);
     chart.tapDot(chart.dots[0]!.game);

@@ -70,7 +70,7 @@ function NarrowLayout({ state, pageHeight }: { state: SeekGameScreenState; pageH
               <MdiIcon codePoint={HINT_ICON_RIGHT} size={24} />
             </div>
           </StyledContainer>
-          <div className="seek-page__form" style={{ height: embeddedFormHeight(state.fast) }}>
+          <div className="seek-page__form" style={{ minHeight: embeddedFormHeight(state.fast) }}>
             <CreateGame key={state.fast ? 'fast' : 'slow'} opponent={null} mode={state.formMode} embedded={false} />
           </div>
         </>
