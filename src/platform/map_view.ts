@@ -135,12 +135,14 @@ class StandInController implements MapController {
     for (let lon = Math.ceil(west / step) * step; lon <= east; lon += step) {
       const px = x(lon).toFixed(1);
       parts.push(`<line x1="${px}" x2="${px}" y1="0" y2="${height}" stroke="${line}" stroke-width="${lon === 0 ? 2 : 1}"/>`);
-      parts.push(`<text x="${px}" y="${height - 8}" font-size="11" text-anchor="middle" fill="${text}">${lon}°</text>`);
+      // Clear of the latitude labels at the left edge.
+      if (x(lon) > 36) parts.push(`<text x="${px}" y="${height - 8}" font-size="11" text-anchor="middle" fill="${text}">${lon}°</text>`);
     }
     for (let lat = Math.ceil(Math.max(-90, south) / step) * step; lat <= Math.min(90, north); lat += step) {
       const py = y(lat).toFixed(1);
       parts.push(`<line x1="0" x2="${width}" y1="${py}" y2="${py}" stroke="${line}" stroke-width="${lat === 0 ? 2 : 1}"/>`);
-      parts.push(`<text x="6" y="${py}" dy="-3" font-size="11" fill="${text}">${lat}°</text>`);
+      // Clear of the caption at the top and of the longitude labels at the bottom.
+      if (y(lat) > 56 && y(lat) < height - 24) parts.push(`<text x="6" y="${py}" dy="-3" font-size="11" fill="${text}">${lat}°</text>`);
     }
     for (const marker of this._options.markers) {
       const mx = x(marker.position.longitude);
