@@ -100,6 +100,16 @@ describe('the long poll', () => {
     expect(chart.dots.map((d) => d.key)).toEqual(['f1true', 'f3false']);
   });
 
+  it('keeps its seeks when a poll is refused, and asks again a second later, not at once', async () => {
+    const chart = await openChart(true);
+    expect(server.answer('seekGamesAsync', { message: 'TOO_MANY_REQUESTS' })).toBe(true);
+    await vi.advanceTimersByTimeAsync(900);
+    expect(chart.dots.map((d) => d.key)).toEqual(['f1false']);
+    expect(polls()).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(polls().map((r) => r['command'])).toEqual(['seekGames', 'seekGamesAsync', 'seekGamesAsync']);
+  });
+
   it('stops polling and asking for heartbeats when it leaves the screen', async () => {
     const chart = await openChart(true);
     ServerSyncService.explicitHeartbeatsRequested = true;

@@ -12,6 +12,9 @@ import { ViewState } from '../../shell/view_state';
 import { EventNotifications } from '../../util/event_notifications';
 import { SeekChartModel, defaultSeekRating, profileWidth, seekPlayerId, type SeekDot } from './seek_chart_logic';
 
+/** Pause before the next poll after a reply that holds no list of seeks. */
+export const pollPauseAfterRefusalMs = 1000;
+
 export interface SeekChartProps {
   /** Fast seeks; otherwise slow ones. */
   readonly fast: boolean;
@@ -34,6 +37,7 @@ export class SeekChartState extends ViewState<SeekChartProps> {
   private _miniProfile: Page<UserProfileScreenProps> | null = null;
   private _miniProfileFor: string | null = null;
   private _cancelFirstFrame: (() => void) | null = null;
+  private _pollPause: ReturnType<typeof setTimeout> | null = null;
 
   override didMount(): void {
     EventNotifications.subscribe(['APP_FORGROUND_NOTIFICATION'], this, () => {
@@ -61,6 +65,7 @@ export class SeekChartState extends ViewState<SeekChartProps> {
     EventNotifications.unsubscribe(this);
     this._cancelFirstFrame?.();
     this._cancelFirstFrame = null;
+    this._clearPollPause();
   }
 
   /** The signed-in user's rating in the chart's speed, drawn as a line across the chart. */
@@ -91,6 +96,7 @@ export class SeekChartState extends ViewState<SeekChartProps> {
     const request: RequestMap = { command: waiting ? 'seekGamesAsync' : 'seekGames' };
     if (waiting) request['heartbeat'] = 'true';
     ServerRequestWS.cancelById(this);
+    this._clearPollPause();
     let reply: RequestMap | null;
     try {
       reply = await new ServerRequestWS(this).send(request, {
@@ -104,6 +110,15 @@ export class SeekChartState extends ViewState<SeekChartProps> {
       return;
     }
     if (reply === null) return;
+    if (!Array.isArray(reply['games'])) {
+      // Not a list but a refusal (the server already holds polls of this connection that the chart
+      // gave up): the seeks shown stay, and the next poll waits as a failed one would.
+      this._pollPause = setTimeout(() => {
+        this._pollPause = null;
+        void this.startServerRequest(true);
+      }, pollPauseAfterRefusalMs);
+      return;
+    }
     void this.startServerRequest(true);
     const [users, games] = ServerRequestUtil.returnGamesAndUsersOnly(reply);
     this.model.merge(games.values(), users.values());
@@ -161,6 +176,11 @@ export class SeekChartState extends ViewState<SeekChartProps> {
   get selectedPosition(): { x: number; y: number } | null {
     const selected = this.selected;
     return selected ? (this.model.positions.get(selected.gameId) ?? null) : null;
+  }
+
+  private _clearPollPause(): void {
+    if (this._pollPause !== null) clearTimeout(this._pollPause);
+    this._pollPause = null;
   }
 
   /** The waiting player's mini profile, made once per selected seek. */
