@@ -9,7 +9,7 @@ import { en } from './app_session';
 import { launchBrowser } from './browser';
 import { startAppServer } from './app_server';
 import {
-  allowDrags,
+  allowDragsAndShowMoves,
   backHome,
   clockFace,
   closeAlert,
@@ -50,8 +50,9 @@ describe('main road', () => {
     await signUp(anna);
     await signUp(boris);
     await shot(anna, 'home');
-    // A phone moves pieces by two taps unless the player also allows drags in the settings.
-    for (const p of [anna, boris]) await allowDrags(p);
+    // A phone moves pieces by two taps unless the player also allows drags in the settings; the move
+    // list under the board is off until switched on there.
+    for (const p of [anna, boris]) await allowDragsAndShowMoves(p);
 
     const [white, black] = await startFastGame(anna, boris, 3, 2);
     await dragMove(white, 'f2', 'f3');
@@ -106,21 +107,35 @@ describe('main road', () => {
     expect(boris.errors).toEqual([]);
   });
 
-  it('the main menu\'s quick game starts the next game like the last one', { timeout: 90_000 }, async () => {
+  it('the main menu\'s quick game starts the next game like the last one', { timeout: 120_000 }, async () => {
     const [anna, boris] = players;
     expect(boris).toBeDefined();
     for (const p of [anna, boris]) await backHome(p);
     const [white, black] = await startFastGame(anna, boris, 1, 0, (p) => quickGame(p, '1m+0s, similar skill'));
-    // White mates in three; Black drags one of the pawns.
-    await dragMove(white, 'e2', 'e4');
-    await waitForPiece(black, 'e4', 'white pawn');
-    await tapMove(black, 'f7', 'f6');
-    await waitForPiece(white, 'f6', 'black pawn');
-    await tapMove(white, 'd2', 'd4');
-    await waitForPiece(black, 'd4', 'white pawn');
-    await dragMove(black, 'g7', 'g5');
-    await waitForPiece(white, 'g5', 'black pawn');
-    await tapMove(white, 'd1', 'h5');
+    // White takes on f7 with mate; each side drags some of its moves.
+    const moves: [Player, string, string, string, 'tap' | 'drag'][] = [
+      [white, 'e2', 'e4', 'white pawn', 'drag'],
+      [black, 'e7', 'e5', 'black pawn', 'tap'],
+      [white, 'f1', 'c4', 'white bishop', 'tap'],
+      [black, 'b8', 'c6', 'black knight', 'drag'],
+      [white, 'd1', 'h5', 'white queen', 'tap'],
+      [black, 'g8', 'f6', 'black knight', 'drag'],
+    ];
+    for (const [mover, from, to, piece, how] of moves) {
+      await (how === 'drag' ? dragMove : tapMove)(mover, from, to);
+      await waitForPiece(mover === white ? black : white, to, piece);
+    }
+    for (const p of [white, black]) {
+      // The ticker lists the six half-moves with the last one current.
+      await p.page.locator('.move-ticker__item--current[data-half-move="6"]').waitFor();
+    }
+    await tapMove(white, 'h5', 'f7');
+    for (const p of [white, black]) {
+      // The pawn taken on f7 shows among the captured pieces, with White a pawn up.
+      await p.page.locator('[data-captured] [data-piece="bP"]').waitFor();
+      await expect(p.page.locator('.material-badge[data-balance="1"]').textContent()).resolves.toBe('+1');
+      await expect(p.page.locator('.move-ticker__item--current').getAttribute('data-half-move')).resolves.toBe('7');
+    }
     await white.page.getByRole('alertdialog', { name: 'You won!' }).waitFor({ timeout: 10_000 });
     await black.page.getByRole('alertdialog', { name: 'You lost' }).waitFor({ timeout: 10_000 });
     await shot(white, 'quick-game-won');

@@ -1,6 +1,7 @@
 // What a player does on the screens, for the main-road browser test and the move-relay benchmark.
 import { mkdirSync } from 'node:fs';
 import type { Browser, Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { en } from './app_session';
 import { devices, screenshotDir } from './browser';
 
@@ -90,8 +91,11 @@ export async function closeHomeMenu(p: Player): Promise<void> {
   await dismiss.waitFor({ state: 'detached' });
 }
 
-/** The settings tab's piece-movement row, from tap-and-tap (a phone's default) to either way. */
-export async function allowDrags(p: Player): Promise<void> {
+/**
+ * The settings tab: the piece-movement row from tap-and-tap (a phone's default) to either way, and the
+ * move list under the board switched on.
+ */
+export async function allowDragsAndShowMoves(p: Player): Promise<void> {
   await closeHomeMenu(p);
   await p.page.locator(`.home-tab-slot[aria-label="${en['s061']}"]`).tap();
   const settings = p.page.locator('[data-page="SettingsScreen"]');
@@ -101,6 +105,9 @@ export async function allowDrags(p: Player): Promise<void> {
   await shot(p, 'piece-movement');
   await p.page.getByRole('button', { name: en['s006'], exact: true }).tap();
   await settings.getByText(movement('s563'), { exact: true }).waitFor();
+  const moveList = settings.getByRole('switch', { name: en['s351'], exact: true });
+  await moveList.tap();
+  await expect.poll(() => moveList.getAttribute('aria-checked')).toBe('true');
   await p.page.locator(`.home-tab-slot[aria-label="${en['s058']}"]`).tap();
 }
 
