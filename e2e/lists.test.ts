@@ -87,6 +87,11 @@ beforeAll(async () => {
     if (i > 0) players.push(black);
     await foolsMateGame(white, black);
   }
+  // A champion with two wins heads the ladder, above Paula.
+  const champion = await client('Champion');
+  players.push(champion);
+  await foolsMateGame(players[1]!, champion);
+  await foolsMateGame(players[2]!, champion);
   // A second opponent of Paula's, in a slow game.
   const zoe = await client('Zoe');
   const slow = first(await zoe.request({ command: 'newGameRequest', opponentId: me.userId, isWhite: 'true', isRated: 'false', timeControl: '3d' }))['id'] as string;
@@ -134,6 +139,18 @@ describe('lists of the main menu', () => {
       await expect(rows.first().getAttribute('data-user-id')).resolves.toBe(me.userId);
       await session.shot(page, `${device}-ladder-first-page`);
       const list = scroller(page, 'PlayersByEloScreen');
+      const mine = ladder.locator(`[data-ladder="Blitz"] [data-user-id="${me.userId}"]`);
+      {
+        // Moving up to the top brings the players above; the rows in view stay where they are.
+        await list.evaluate((element) => (element.scrollTop = 60));
+        await page.waitForTimeout(100);
+        const before = (await mine.boundingBox())!.y + (await list.evaluate((element) => element.scrollTop));
+        await list.evaluate((element) => (element.scrollTop = 0));
+        await expect.poll(() => rows.count(), { timeout: 5000 }).toBeGreaterThan(firstPage);
+        await page.waitForTimeout(200);
+        expect(Math.abs((await mine.boundingBox())!.y - before)).toBeLessThan(2);
+        await session.shot(page, `${device}-ladder-page-above`);
+      }
       await expect
         .poll(
           async () => {

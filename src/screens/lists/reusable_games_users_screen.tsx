@@ -29,6 +29,10 @@ function SortBar({ state }: { state: ReusableGamesUsersScreenState }) {
   );
 }
 
+function rowElement(list: HTMLElement, serial: string): HTMLElement | null {
+  return list.querySelector<HTMLElement>(`[data-row-serial="${serial}"]`);
+}
+
 function Edge({ edge }: { edge: SectionEdge }): ReactNode {
   if (!edge) return null;
   if (edge.kind === 'loading') return <UserListViewItem key={edge.item.serial} data={edge.item} />;
@@ -48,10 +52,25 @@ export function ReusableGamesUsersList({ props }: { props: ReusableGamesUsersScr
   );
   const { stack } = usePageContext();
   const scroller = useRef<HTMLDivElement | null>(null);
+  // The first row in view and where it stands on screen.
+  const anchorRef = useRef<{ serial: string; y: number; generation: number } | null>(null);
+  const noteAnchor = useCallback(() => {
+    const element = scroller.current;
+    anchorRef.current = null;
+    if (!element) return;
+    for (const row of element.querySelectorAll<HTMLElement>('[data-row-serial]')) {
+      if (row.offsetTop + row.offsetHeight > element.scrollTop) {
+        anchorRef.current = { serial: row.dataset['rowSerial']!, y: row.offsetTop - element.scrollTop, generation: state.scrollGeneration };
+        return;
+      }
+    }
+  }, [state]);
   const onScroll = useCallback(() => {
     const element = scroller.current;
-    if (element) state.onScroll(element.scrollTop, element.scrollHeight - element.clientHeight);
-  }, [state]);
+    if (!element) return;
+    noteAnchor();
+    state.onScroll(element.scrollTop, element.scrollHeight - element.clientHeight);
+  }, [state, noteAnchor]);
   const attach = useCallback(
     (element: HTMLDivElement | null) => {
       scroller.current?.removeEventListener('scroll', onScroll);
@@ -60,10 +79,17 @@ export function ReusableGamesUsersList({ props }: { props: ReusableGamesUsersScr
     },
     [onScroll],
   );
-  // Jumps wait for the rows they account for to be laid out.
+  // Jumps wait for the rows they account for to be laid out. Rows arriving above the ones in view
+  // leave those where they were on screen.
   useLayoutEffect(() => {
-    const jump = state.takePendingJump();
-    if (jump !== null && scroller.current) scroller.current.scrollTop = jump;
+    const { jump, keepRowsInPlace } = state.takeLayoutRequest();
+    const element = scroller.current;
+    if (!element) return;
+    const anchor = anchorRef.current;
+    const row = keepRowsInPlace && anchor?.generation === state.scrollGeneration ? rowElement(element, anchor.serial) : null;
+    if (row && anchor) element.scrollTop = row.offsetTop - anchor.y;
+    else if (jump !== null) element.scrollTop = jump;
+    noteAnchor();
   });
   const sections = state.buildSections();
   return (
@@ -76,7 +102,11 @@ export function ReusableGamesUsersList({ props }: { props: ReusableGamesUsersScr
           footerBuilder: (section) => <Edge edge={sections[section]!.footer} />,
           itemBuilder: (section, row) => {
             const data = sections[section]!.rows[row]!;
-            return <UserListViewItem key={data.serial} data={data} />;
+            return (
+              <div key={data.serial} data-row-serial={data.serial}>
+                <UserListViewItem data={data} />
+              </div>
+            );
           },
           scrollRef: attach,
           className: 'reusable-list-scroll',

@@ -134,7 +134,7 @@ describe('first load and paging', () => {
     const page = ['a', 'b', 'c', 'd', 'e'].map((id) => user(id));
     data!.userSections[0]!.addData(page, null, false);
     expect(names(state)).toEqual(['a', 'b', 'c', 'd', 'e', 'x']);
-    expect(state.takePendingJump()).toBe(200 - 20 + 6 * rowHeight);
+    expect(state.takeLayoutRequest()).toEqual({ jump: 200 - 20 + 6 * rowHeight, keepRowsInPlace: true });
   });
 
   it('completes the list on an empty last page, which also clears the fetch flag', () => {

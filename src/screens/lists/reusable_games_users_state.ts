@@ -255,11 +255,6 @@ export function sortLabel(sort: GameSort | UserSort, isGameSort: boolean): { key
   return { key: null, text: 'X', icon: 0xf0026 };
 }
 
-/** Where the view scrolls: the state's window onto the list's scroll position. */
-export interface ListScroller {
-  jumpTo(offset: number): void;
-}
-
 /** How a section's header or footer shows. */
 export type SectionEdge = { readonly kind: 'loading'; readonly item: UserListViewItemData } | { readonly kind: 'title'; readonly title: string } | { readonly kind: 'space' } | null;
 
@@ -331,6 +326,11 @@ export class ReusableGamesUsersScreenState extends ViewState<ReusableGamesUsersS
   isFetchInProgress = false;
   /** Where the list should scroll once the rows just added are laid out; the view applies it. */
   pendingJump: number | null = null;
+  /**
+   * Rows are about to appear above the ones in view (a `Top` page, or its loading row): the view keeps
+   * the rows in view where they are on screen, which is what `pendingJump` aims at for a `Top` page.
+   */
+  keepRowsInPlace = false;
   private _subscribeTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(props: ReusableGamesUsersScreenProps) {
@@ -363,6 +363,7 @@ export class ReusableGamesUsersScreenState extends ViewState<ReusableGamesUsersS
   reset(): void {
     this.scrollGeneration++;
     this.pendingJump = null;
+    this.keepRowsInPlace = false;
     this.lastScrollOffset = 0;
     this.isFetchInProgress = false;
     this.isDataLoadBottomComplete = false;
@@ -390,6 +391,11 @@ export class ReusableGamesUsersScreenState extends ViewState<ReusableGamesUsersS
       (direction === DataLoadDirection.CenterLoad && !this.isDataLoadTopComplete && !this.isDataLoadBottomComplete);
     if (!wanted) return;
     this.isFetchInProgress = true;
+    // Paging shows its loading row at once; the first page comes with the busy indicator instead.
+    if (this.mounted && direction !== DataLoadDirection.CenterLoad && this.sections.length > 0) {
+      if (direction === DataLoadDirection.Top) this.keepRowsInPlace = true;
+      this.setState();
+    }
     const result = this.isGamesMode
       ? this.props.gamesLoader!(this.gamesData)
       : this.props.usersLoader?.(this.usersData);
@@ -421,6 +427,7 @@ export class ReusableGamesUsersScreenState extends ViewState<ReusableGamesUsersS
     } else if (this.loadDirection === DataLoadDirection.Top) {
       const rows = rowsAdded + (this.isDataLoadTopComplete ? 0 : 1);
       this.pendingJump = this.lastScrollOffset - sectionHeaderSpace + rows * userListViewItemHeight();
+      this.keepRowsInPlace = true;
     }
     this.setState();
   }
@@ -532,6 +539,13 @@ export class ReusableGamesUsersScreenState extends ViewState<ReusableGamesUsersS
     const jump = this.pendingJump;
     this.pendingJump = null;
     return jump;
+  }
+
+  /** What the view does to the scroll position after this build: keep the rows in place, or jump. */
+  takeLayoutRequest(): { jump: number | null; keepRowsInPlace: boolean } {
+    const keepRowsInPlace = this.keepRowsInPlace;
+    this.keepRowsInPlace = false;
+    return { jump: this.takePendingJump(), keepRowsInPlace };
   }
 }
 
