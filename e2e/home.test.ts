@@ -210,6 +210,15 @@ describe('tablets', () => {
       await page.getByRole('button', { name: '+', exact: true }).click();
       await page.locator('.home-menu-sheet').waitFor({ state: 'detached' });
       await shot(page, device, 'home-empty');
+      // The background picture runs on across both panes; a pane never scrolls sideways over it.
+      const scrolled = await page.locator('.background-view').evaluateAll((views) =>
+        views.map((view) => {
+          view.scrollLeft = 90;
+          return view.scrollLeft;
+        }),
+      );
+      expect(scrolled.length).toBeGreaterThan(0);
+      expect(scrolled.every((left) => left === 0)).toBe(true);
       await page.getByRole('button', { name: en['s470'], exact: true }).click();
       await page.getByText(en['s595']!).waitFor();
       await shot(page, device, 'friends');
