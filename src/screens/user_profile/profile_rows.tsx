@@ -1,4 +1,4 @@
-import { useLayoutEffect, useMemo, useRef } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import type { Chat } from '../../models/chat';
 import type { User } from '../../models/user';
 import { NavigatorStack } from '../../shell/navigator_stack';
@@ -27,9 +27,28 @@ function IconColumn({ children }: { children: React.ReactNode }) {
 export function CommentsItem({ user }: { user: User }) {
   const props = useMemo<CommentsItemProps>(() => ({ user }), [user]);
   const state = useViewState((p: CommentsItemProps) => new CommentsItemState(p), props);
-  const onExit = (): void => state.onTextEditComplete();
+  const row = useRef<HTMLDivElement>(null);
+  const editor = useRef<HTMLTextAreaElement>(null);
+  // The exit bar also goes by itself when no on-screen keyboard came up; the edit ends only with the focus.
+  const onExit = (): void => {
+    if (document.activeElement !== editor.current) state.onTextEditComplete();
+  };
+  // A home tab is hidden, not unmounted, when another tab is chosen: leaving the profile is seen here.
+  useEffect(() => {
+    const element = row.current;
+    if (!element || typeof IntersectionObserver === 'undefined') return;
+    let shown = false;
+    const observer = new IntersectionObserver((entries) => {
+      const visible = entries.some((entry) => entry.isIntersecting);
+      if (shown && !visible) state.sendIfChanged();
+      shown = visible;
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [state]);
   return (
     <div
+      ref={row}
       className={`profile-row profile-comments${state.canEdit ? ' profile-row--tappable' : ''}`}
       data-profile-row="comments"
       onClick={() => state.startEditing()}
@@ -39,6 +58,7 @@ export function CommentsItem({ user }: { user: User }) {
       </IconColumn>
       {state.editing ? (
         <textarea
+          ref={editor}
           className="profile-comments__editor"
           data-comments-editor
           autoFocus

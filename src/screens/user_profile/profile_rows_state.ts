@@ -68,8 +68,15 @@ export class CommentsItemState extends ViewState<CommentsItemProps> {
     this.setState();
   }
 
+  /** The row went out of sight (its profile is a home tab another tab now covers): the update goes out. */
+  sendIfChanged(): void {
+    if (!this.changed) return;
+    this.changed = false;
+    SyncSeam.hooks.doSendPending();
+  }
+
   override dispose(): void {
-    if (this.changed) SyncSeam.hooks.doSendPending();
+    this.sendIfChanged();
   }
 }
 

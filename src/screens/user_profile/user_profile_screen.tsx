@@ -95,6 +95,7 @@ function SectionRow({ state, rows, index }: { state: UserProfileState; rows: rea
     if (row.kind === 'directChat') {
       return (
         <DirectChatItem
+          key={`${row.chat.id}:${state.hideCancelCount}`}
           chat={row.chat}
           shownUserId={state.user!.id}
           onHide={row.chat.unreadMessages.length === 0 ? () => state.hideChat(row.chat) : null}

@@ -165,6 +165,8 @@ export class UserProfileState extends ViewState<UserProfileScreenProps> implemen
   /** Index in `directChatIds` of a chat with unread messages, to scroll to; -1 for none. */
   scrollToChatIndex = -1;
   scaffoldChildContext: ScaffoldChildContext | null = null;
+  /** Counts cancelled hides: a row swiped away and kept is drawn afresh, back in its place. */
+  hideCancelCount = 0;
   /** Decided once, at the first build: the logo (first page of its stack) or the title. */
   showsLogo: boolean | null = null;
 
@@ -314,7 +316,7 @@ export class UserProfileState extends ViewState<UserProfileScreenProps> implemen
     Alert.show({
       message: t('profileHideChat'),
       buttons: [
-        AlertButton.cancelButton({ onTap: () => this.setState() }),
+        AlertButton.cancelButton({ onTap: () => this.setState(() => this.hideCancelCount++) }),
         AlertButton.okButton({
           noPromptUseThisButton3MinutesKey: 'profileHideChatPrompt',
           onTap: () => this.setState(() => (chat.isHidden = true)),
