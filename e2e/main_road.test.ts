@@ -4,7 +4,7 @@
 // one-minute game is lost on time; the main menu's quick game starts the next one; a slow seek of three
 // games is taken up and the game shows in both home lists.
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { en } from './app_session';
 import { launchBrowser } from './browser';
 import { startAppServer } from './app_server';
@@ -15,6 +15,7 @@ import {
   closeAlert,
   dragMove,
   gameIds,
+  leaveEndedGame,
   newGameRows,
   openPlayer,
   quickGame,
@@ -35,6 +36,11 @@ describe('main road', () => {
   beforeAll(async () => {
     app = await startAppServer();
     browser = await launchBrowser();
+  });
+
+  // No page error on either phone at any step.
+  afterEach(() => {
+    for (const p of players) expect(p.errors).toEqual([]);
   });
 
   afterAll(async () => {
@@ -75,8 +81,6 @@ describe('main road', () => {
       await p.page.waitForTimeout(500);
       await shot(p, 'mated');
     }
-    expect(anna.errors).toEqual([]);
-    expect(boris.errors).toEqual([]);
   });
 
   // The server ends a fast game on time by its own clock timer once both sides have moved (before that
@@ -84,10 +88,7 @@ describe('main road', () => {
   it('a one-minute game ends on time and shows the loser\'s clock at 0:00', { timeout: 150_000 }, async () => {
     const [anna, boris] = players;
     expect(anna).toBeDefined();
-    for (const p of [anna, boris]) {
-      await closeAlert(p);
-      await backHome(p);
-    }
+    for (const p of [anna, boris]) await leaveEndedGame(p);
     const [white, black] = await startFastGame(anna, boris, 1, 0);
     await tapMove(white, 'e2', 'e4');
     await waitForPiece(black, 'e4', 'white pawn');
@@ -103,8 +104,6 @@ describe('main road', () => {
       await expect(clockFace(p, 'white')).resolves.toBe('0:00');
       await expect(clockFace(p, 'black')).resolves.toMatch(/^(0:5\d|1:00)$/);
     }
-    expect(anna.errors).toEqual([]);
-    expect(boris.errors).toEqual([]);
   });
 
   it('the main menu\'s quick game starts the next game like the last one', { timeout: 120_000 }, async () => {
@@ -139,8 +138,6 @@ describe('main road', () => {
     await white.page.getByRole('alertdialog', { name: 'You won!' }).waitFor({ timeout: 10_000 });
     await black.page.getByRole('alertdialog', { name: 'You lost' }).waitFor({ timeout: 10_000 });
     await shot(white, 'quick-game-won');
-    expect(anna.errors).toEqual([]);
-    expect(boris.errors).toEqual([]);
   });
 
   // A slow seek of three games lists three pending games; the other player's matching slow seek takes
@@ -148,10 +145,7 @@ describe('main road', () => {
   it('a slow seek of three games is taken up and the game shows in both home lists', { timeout: 90_000 }, async () => {
     const [anna, boris] = players;
     expect(boris).toBeDefined();
-    for (const p of [anna, boris]) {
-      await closeAlert(p);
-      await backHome(p);
-    }
+    for (const p of [anna, boris]) await leaveEndedGame(p);
     const known = await gameIds(anna);
     await seekSlow(anna, 3);
     await anna.page.getByRole('button', { name: 'OK', exact: true }).tap();
@@ -174,7 +168,5 @@ describe('main road', () => {
     await expect.poll(() => rows(anna, pending).count()).toBe(2);
     await shot(anna, 'home-with-slow-game');
     await shot(boris, 'home-with-slow-game');
-    expect(anna.errors).toEqual([]);
-    expect(boris.errors).toEqual([]);
   });
 });

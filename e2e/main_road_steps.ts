@@ -203,6 +203,12 @@ export async function backHome(p: Player): Promise<void> {
   await p.page.locator('[data-page="GameScreen"]').waitFor({ state: 'detached' });
 }
 
+/** Closes the end-of-game alert and goes back to the home screen. */
+export async function leaveEndedGame(p: Player): Promise<void> {
+  await closeAlert(p);
+  await backHome(p);
+}
+
 /** The text on a clock face. */
 export const clockFace = (p: Player, colour: 'white' | 'black'): Promise<string> =>
   p.page.locator(`[data-clock="${colour}"]`).innerText();
