@@ -170,6 +170,19 @@ describe('lists of the main menu', () => {
     }
   });
 
+  it('fills the ladder of a player at its bottom from above, since a row or two cannot be scrolled', async () => {
+    const page = await session.open('phone');
+    await signInWithEmail(page, 'loser00@example.org', 'correct horse');
+    await openFromMenu(page, en['s440']!);
+    const ladder = page.locator('[data-page="PlayersByEloScreen"]');
+    await ladder.getByRole('tab', { name: en['s605'] }).click();
+    const rows = ladder.locator('[data-ladder="Blitz"] [data-user-id]');
+    await expect.poll(() => rows.count(), { timeout: 5000 }).toBeGreaterThan(10);
+    await ladder.locator(`[data-ladder="Blitz"] [data-user-id="${players[1]!.userId}"]`).waitFor();
+    await expect(rows.last().locator('.list-row-upper-right').innerText()).resolves.toBe(`#${players.length}`);
+    await session.shot(page, 'phone-ladder-lowest');
+  });
+
   it('lists the live fast games of others; a tap opens one to watch', async () => {
     for (const device of ['phone', 'tabletLandscape', 'tabletPortrait'] as const) {
       const page = await signedIn(device);

@@ -90,6 +90,7 @@ export function ReusableGamesUsersList({ props }: { props: ReusableGamesUsersScr
     if (row && anchor) element.scrollTop = row.offsetTop - anchor.y;
     else if (jump !== null) element.scrollTop = jump;
     noteAnchor();
+    state.fillIfShort(element.scrollHeight - element.clientHeight);
   });
   const sections = state.buildSections();
   return (

@@ -124,6 +124,40 @@ describe('first load and paging', () => {
     expect(calls).toEqual([]);
   });
 
+  it('asks for the open ends of rows too few to scroll, the top first, and stops once the data ends', () => {
+    const calls: DataLoadDirection[] = [];
+    let data: ReusableUsersData | null = null;
+    const state = usersList((d) => {
+      calls.push(d.owner.loadDirection);
+      data = d;
+    });
+    state.fillIfShort(0);
+    expect(calls).toEqual([DataLoadDirection.CenterLoad]);
+    data!.addSection().addData([user('me')], false, false);
+    state.fillIfShort(0);
+    state.fillIfShort(0);
+    expect(calls).toEqual([DataLoadDirection.CenterLoad, DataLoadDirection.Top]);
+    data!.userSections[0]!.addData([user('a')], null, true);
+    state.fillIfShort(0);
+    expect(calls.at(-1)).toBe(DataLoadDirection.Bottom);
+    data!.userSections[0]!.addData([], true, null);
+    // Enough rows to scroll, or nothing left to load: nothing more is asked for.
+    state.fillIfShort(0);
+    expect(calls).toHaveLength(3);
+    expect(names(state)).toEqual(['a', 'me']);
+  });
+
+  it('fills a short list a few pages at most when its loader never completes an end', () => {
+    let calls = 0;
+    const state = usersList((d) => {
+      calls++;
+      if (d.userSections.length === 0) d.addSection();
+      d.userSections[0]!.addData([], null, null);
+    });
+    for (let i = 0; i < 20; i++) state.fillIfShort(0);
+    expect(calls).toBe(1 + 5);
+  });
+
   it('keeps the visible rows in place when a Top page of 5 arrives with the top still open', () => {
     let data: ReusableUsersData | null = null;
     const state = usersList((d) => (data = d));

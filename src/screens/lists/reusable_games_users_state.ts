@@ -51,6 +51,9 @@ export const pagingTriggerDistance = 300;
 /** The room above the first section; a list resting this far down can still move up for a `Top` page. */
 export const sectionHeaderSpace = 20;
 
+/** Pages a list asks for on its own to fill the view, before it waits for the user to scroll. */
+const maxFillFetches = 5;
+
 export type GamesLoader = (data: ReusableGamesData) => unknown;
 export type UsersLoader = (data: ReusableUsersData) => unknown;
 type RowCallback = ((data: UserListViewItemData) => void) | null;
@@ -332,6 +335,8 @@ export class ReusableGamesUsersScreenState extends ViewState<ReusableGamesUsersS
    */
   keepRowsInPlace = false;
   private _subscribeTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Pages asked for since the last reset because the rows did not fill the view. */
+  private _fillFetches = 0;
 
   constructor(props: ReusableGamesUsersScreenProps) {
     super(props);
@@ -366,6 +371,7 @@ export class ReusableGamesUsersScreenState extends ViewState<ReusableGamesUsersS
     this.keepRowsInPlace = false;
     this.lastScrollOffset = 0;
     this.isFetchInProgress = false;
+    this._fillFetches = 0;
     this.isDataLoadBottomComplete = false;
     this.isDataLoadTopComplete = this.props.startAtTop;
     this.loadDirection = this.props.startAtTop ? DataLoadDirection.Bottom : DataLoadDirection.CenterLoad;
@@ -411,6 +417,19 @@ export class ReusableGamesUsersScreenState extends ViewState<ReusableGamesUsersS
     if (maxScrollExtent < userListViewItemHeight()) return;
     if (movedUp && offset < pagingTriggerDistance) this._fetchMoreDataIfNecessary(DataLoadDirection.Top);
     else if (!movedUp && maxScrollExtent - offset < pagingTriggerDistance) this._fetchMoreDataIfNecessary(DataLoadDirection.Bottom);
+  }
+
+  /**
+   * After a build: rows too few to scroll can never page by scrolling, so an open end is asked for
+   * directly (the top first), a few pages at most, until the rows fill the view or the data ends.
+   */
+  fillIfShort(maxScrollExtent: number): void {
+    if (this.isFetchInProgress || this.sections.length === 0 || maxScrollExtent >= userListViewItemHeight()) return;
+    if (this._fillFetches >= maxFillFetches) return;
+    const direction = !this.isDataLoadTopComplete ? DataLoadDirection.Top : !this.isDataLoadBottomComplete ? DataLoadDirection.Bottom : null;
+    if (direction === null) return;
+    this._fillFetches++;
+    this._fetchMoreDataIfNecessary(direction);
   }
 
   _onAddSectionData(rowsAdded: number, isTopComplete: boolean | null, isBottomComplete: boolean | null): void {
