@@ -150,6 +150,18 @@ describe('user profile', () => {
       await expect(profile.locator('[data-profile-button]').count()).resolves.toBe(0);
       await session.shot(page, `${device}-own`);
 
+      if (device === 'phone') {
+        // The birth date: the picker starts on 8 July 1975, and done keeps it.
+        await profile.locator('[data-profile-age]').getByText(en['s096']!, { exact: true }).click();
+        await page.locator('.date-picker-sheet').waitFor();
+        await session.shot(page, 'phone-birth-date');
+        await page.locator('.date-picker-done').evaluate((button) => (button as HTMLElement).click());
+        await profile.locator('[data-profile-age]').getByText(`${en['s095']}: 51`, { exact: true }).waitFor();
+        await expect
+          .poll(async () => String((((await dave.request({ command: 'getUser', getUserId: carol.userId }))['users'] as JsonMap[])[0]!['birthDate'])))
+          .toMatch(/^1975-07-08/);
+      }
+
       const text = `Plays on ${device}`;
       await profile.locator('[data-profile-row="comments"]').click();
       const editor = profile.locator('[data-comments-editor]');
