@@ -9,6 +9,8 @@ import type { JsonMap } from '../../models/json';
 import { User } from '../../models/user';
 import type { RequestMap } from '../../server/server_request_ws';
 import { Alert, RecordingAlertPresenter } from '../../shell/alert';
+import { MemoryNavigator, NavigatorStack } from '../../shell/navigator_stack';
+import { ImageViewScreen } from '../../shell/pages';
 import { Frames, ManualFrames } from '../../shell/frames';
 import { Localization } from '../../util/localization';
 import { Util } from '../../util/util';
@@ -284,5 +286,38 @@ describe('menu of another user', () => {
     expect(alerts.snackBars).toEqual([]);
     vi.advanceTimersByTime(300);
     expect(alerts.snackBars).toEqual([expect.objectContaining({ message: 'strong endgames' })]);
+  });
+});
+
+describe('own picture and birth date, and another user\'s picture', () => {
+  it.each([
+    ['none stored', null, new Date(1975, 6, 8)],
+    ['one before 1911', '1901-03-04T00:00:00.000Z', new Date(1975, 6, 8)],
+    ['one stored', '1990-02-03T00:00:00.000Z', new Date('1990-02-03T00:00:00.000Z')],
+  ])('starts the birth-date picker on %s and sends the pick with the profile', async (_name, stored, start) => {
+    let sends = 0;
+    SyncSeam.install({ doSendPending: () => void sends++ });
+    const self = Persist.shared.getUser(me)!;
+    if (stored) self.map['birthDate'] = stored;
+    const asked: Date[] = [];
+    UserProfileLogic.pickBirthDate = async ({ current }) => (asked.push(current), new Date(Date.UTC(1980, 0, 2)));
+    const state = open(self);
+    await state.editBirthDate();
+    expect(asked).toEqual([start]);
+    expect(self.birthDate).toEqual(new Date(Date.UTC(1980, 0, 2)));
+    expect([self.isSendPending, sends]).toEqual([true, 1]);
+  });
+
+  it.each([
+    ['the large picture once it loads', true, 'lrg-pp-1.jpg'],
+    ['the small picture when the large one fails', false, 'pp-1.jpg'],
+  ])('opens %s full screen', async (_name, loads, name) => {
+    const navigator = new MemoryNavigator();
+    NavigatorStack.install(navigator);
+    UserProfileLogic.loadPicture = async () => loads;
+    await open(other({ profileImageName: 'pp-1.jpg' })).onImageTap();
+    expect(navigator.master.pages.map((page) => [page.type, (page.props as { name: string }).name])).toEqual([[ImageViewScreen, name]]);
+    expect([alerts.indicatorRequests, alerts.indicatorHides]).toEqual([1, 1]);
+    NavigatorStack.reset();
   });
 });

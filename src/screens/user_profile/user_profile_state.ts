@@ -36,8 +36,7 @@ export interface BirthDatePickRequest {
   readonly max: Date;
 }
 
-/** The seams the profile reaches the platform and the rest of the application through; replaced in tests. */
-export const UserProfileLogic = {
+const defaultSeams = {
   requestFactory: (owner: object): ProfileRequest => new ServerRequestWS(owner),
   exportPgn: (args: { userId: string; fromDateAscending: string }): Promise<boolean> => ServerRequestUtil.fetchAndSharePGN(args),
   /** Resolves with the picked day, or null when the user cancelled. The page view installs the picker. */
@@ -48,7 +47,7 @@ export const UserProfileLogic = {
   },
   /** Loads a picture by address; false when it cannot be had. */
   loadPicture: (url: string): Promise<boolean> =>
-    new Promise((resolve) => {
+    new Promise<boolean>((resolve) => {
       if (typeof Image === 'undefined') {
         resolve(false);
         return;
@@ -58,10 +57,13 @@ export const UserProfileLogic = {
       image.onerror = () => resolve(false);
       image.src = url;
     }),
+};
+
+/** The seams the profile reaches the platform and the rest of the application through; replaced in tests. */
+export const UserProfileLogic = {
+  ...defaultSeams,
   resetForTests(): void {
-    UserProfileLogic.requestFactory = (owner) => new ServerRequestWS(owner);
-    UserProfileLogic.exportPgn = (args) => ServerRequestUtil.fetchAndSharePGN(args);
-    UserProfileLogic.pickBirthDate = async () => null;
+    Object.assign(UserProfileLogic, defaultSeams);
     UserProfileState._cachedOpponentStats.clear();
   },
 };
