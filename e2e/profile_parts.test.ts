@@ -173,6 +173,13 @@ describe('profile rows', () => {
     await expect.poll(() => chart.locator('[data-date="touched"]').count()).toBe(1);
     expect(await grid.locator('td[data-temporary="true"]').count()).toBeGreaterThanOrEqual(2);
     await expect.poll(() => chart.locator('[data-date="touched"]').count(), { timeout: 3000 }).toBe(0);
+    // Held down, the touched points are marked on every line.
+    const box = (await plot.boundingBox())!;
+    await page.mouse.move(box.x + box.width * 0.6, box.y + box.height * 0.5);
+    await page.mouse.down();
+    await expect.poll(() => plot.locator('.line-chart__touch circle').count()).toBe(3);
+    await page.screenshot({ path: join(session.shots, `${device}-chart-touched.png`) });
+    await page.mouse.up();
     await expect.poll(() => grid.locator('td[data-temporary="true"]').count()).toBe(0);
     // The whole history, then Blitz deselected in the table: its line goes.
     await chart.locator('[data-range-button="9999"]').tap();

@@ -11,6 +11,7 @@ import { PlatformStatefulSwitch } from '../../shared_widgets/platform_switch';
 import { SimpleScaffold } from '../../shared_widgets/simple_scaffold';
 import { BOARD_ICON, ICON_FONT_CLASS } from '../../theme/icon_fonts';
 import { OpponentGamesItemState, type OpponentGamesItemProps } from './opponent_games_state';
+import { FitText } from './fit_text';
 import { ProfileCells } from './profile_cells';
 import './opponent_games.css';
 
@@ -78,13 +79,13 @@ export function OpponentGamesItem(props: OpponentGamesItemProps) {
             {BOARD_ICON.glyph}
           </span>
         </span>
-        <span className="opponent-games-item__title opponent-games-item__title--cell">{Localization.get('s112')}</span>
+        <FitText className="opponent-games-item__title" text={Localization.get('s112')} maxSize={15} minSize={8} />
       </button>
       <button type="button" className="opponent-games-item__half" data-opponent-games-open="opponents" onClick={openOpponents}>
         <span className="opponent-games-item__icon" style={iconColumn}>
           <MdiIcon codePoint={icons.people} size={30} color={ProfileCells.contentColor} />
         </span>
-        <span className="opponent-games-item__title">{Localization.get('s113')}</span>
+        <FitText className="opponent-games-item__title" text={Localization.get('s113')} maxSize={15} minSize={8} />
       </button>
     </div>
   );

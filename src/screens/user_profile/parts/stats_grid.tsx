@@ -5,6 +5,7 @@ import { useViewState } from '../../../shell/use_view_state';
 import { Localization } from '../../../util/localization';
 import { MdiIcon } from '../../shared_widgets/mdi_icon';
 import { PlatformSwitch } from '../../shared_widgets/platform_switch';
+import { FitText } from './fit_text';
 import { ProfileCells, cssColor } from './profile_cells';
 import {
   StatsResusableGridState,
@@ -134,11 +135,15 @@ export function StatsH2HItem({ firstName, secondName, counts }: StatsH2HItemProp
         <MdiIcon codePoint={icons.people} size={30} color={ProfileCells.contentColor} />
       </div>
       <div className="stats-h2h-item__names">
-        <span className="stats-h2h-item__name" data-h2h-name="first">{h2h.firstName}</span>
+        <span className="stats-h2h-item__name" data-h2h-name="first">
+          <FitText text={h2h.firstName} maxSize={14} minSize={12} style={{ textAlign: 'center' }} />
+        </span>
         <span className="stats-h2h-item__versus" style={{ fontSize: `calc(var(--body2-size) * ${0.9 * App.scaleFactor})` }}>
           {Localization.get('s376')}
         </span>
-        <span className="stats-h2h-item__name" data-h2h-name="second">{h2h.secondName}</span>
+        <span className="stats-h2h-item__name" data-h2h-name="second">
+          <FitText text={h2h.secondName} maxSize={14} minSize={12} style={{ textAlign: 'center' }} />
+        </span>
       </div>
       <div className="stats-h2h-item__table">
         <StatsResusableGrid compact={false} fixedStats={h2h.stats} categoryStats={new Map()} />
