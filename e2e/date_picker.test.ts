@@ -189,8 +189,11 @@ describe('date picker sheet', () => {
     const page = await openApp('phone');
     await openPicker(page, { currentDate: [2021, 1, 31], ...profileLimits });
     const lift = await holdTurnedByTouch(page, 'month', 1);
-    // The day wheel still shows January's 31 rows; its 30th is no day of February.
-    await turnByMouseWheel(page, 'day', -1);
+    // The day wheel still shows January's 31 rows; its 30th is no day of February. (The keyboard turns
+    // it: a mouse wheel waits for the finger on the other wheel.)
+    await page.locator('[data-wheel="day"] .date-picker-scroller').focus();
+    await page.keyboard.press('ArrowUp');
+    await settle(page);
     await lift();
     expect(await shown(page)).toEqual(['2021', 'February', '28']);
     await page.getByRole('button', { name: 'Done', exact: true }).click();
@@ -253,6 +256,17 @@ describe('date picker sheet', () => {
     await openPicker(page, { currentDate: [2024, 3, 15], locale: 'de', defaultTheme: true });
     expect(await shown(page)).toEqual(['2024', 'März', '15']);
     await expect.poll(() => page.locator('.date-picker-cancel').textContent()).toBe('Abbrechen');
+    const look = await page.evaluate(() => {
+      const style = (selector: string) => getComputedStyle(document.querySelector(selector)!);
+      const row = document.querySelector<HTMLElement>('[data-wheel="day"] [aria-selected="true"]')!;
+      return {
+        cancel: style('.date-picker-cancel').color,
+        done: style('.date-picker-done').color,
+        row: [row.offsetHeight, style('[data-wheel="day"] [aria-selected="true"]').fontSize],
+        sheet: style('.date-picker-sheet').backgroundColor,
+      };
+    });
+    expect(look).toEqual({ cancel: 'rgba(0, 0, 0, 0.54)', done: 'rgb(33, 150, 243)', row: [36, '18px'], sheet: 'rgb(255, 255, 255)' });
     await session.shot(page, 'phone-default-de');
     await page.getByRole('button', { name: 'OK', exact: true }).click();
     await page.locator('[data-page="DatePicker"]').waitFor({ state: 'detached' });

@@ -169,13 +169,12 @@ function _DatePickerComponent({ route }: { route: _DatePickerRoute }) {
     const layer = layerRef.current;
     const sheet = sheetRef.current;
     if (!layer || !sheet) return;
-    let laidOutAt: number | null = null;
+    let laidOut: { progress: number; width: number; height: number } | null = null;
     const place = (): void => {
       const progress = route.animation.value;
       const size = { width: layer.clientWidth, height: layer.clientHeight };
-      const key = progress * 1e6 + size.height + size.width * 1e-4;
-      if (key === laidOutAt) return;
-      laidOutAt = key;
+      if (laidOut && laidOut.progress === progress && laidOut.width === size.width && laidOut.height === size.height) return;
+      laidOut = { progress, ...size };
       const placement = bottomPickerLayout(progress, theme, bottomInset, size);
       sheet.style.width = `${placement.width}px`;
       sheet.style.height = `${placement.height}px`;

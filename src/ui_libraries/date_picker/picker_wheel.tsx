@@ -65,7 +65,8 @@ export function PickerWheel({ part, share, theme, initialItem, textAt, onSelecte
         const shift = radius * Math.sin(angle) - rowsFromCentre * rowHeight;
         node.style.visibility = '';
         node.style.transform = `translateY(${shift.toFixed(2)}px) scaleY(${Math.cos(angle).toFixed(4)})`;
-        node.style.opacity = (1 - 0.6 * (Math.abs(angle) / (Math.PI / 2))).toFixed(3);
+        // Fading with the turn leaves the rows at the drum's rim, where the wheel clips them, barely seen.
+        node.style.opacity = (Math.cos(angle) ** 2).toFixed(3);
       }
     };
     const markSelected = (): void => {
