@@ -103,6 +103,10 @@ describe('user profile', () => {
     const directChat = profile.locator('[data-direct-chat]');
     await directChat.waitFor();
     await expect(directChat.textContent()).resolves.toContain('Alice');
+    await directChat.click();
+    await chat.getByText('Rematch later?', { exact: true }).waitFor();
+    await back(page);
+    await chat.waitFor({ state: 'detached' });
 
     // Friend: added with its message, removed again without one.
     const friend = profile.locator('[data-profile-button="friend"]');
