@@ -124,6 +124,14 @@ describe('analysis chart and game information', () => {
     await expect.poll(() => chart.locator(`circle[fill="#f44336"][r="${radius * 2}"]`).count()).toBe(1);
     await page.waitForTimeout(400);
     await session.shot(page, `${device}-analysis`);
+    // The bars and their clocks stay clear of the chart and inside the screen.
+    const chartTop = (await chart.boundingBox())!.y;
+    for (const selector of ['[data-player-bar="bottom"] img', '[data-clock]']) {
+      for (const box of await gameScreen(page).locator(selector).evaluateAll((found) => found.map((e) => e.getBoundingClientRect().toJSON() as DOMRect))) {
+        expect(box.right).toBeLessThanOrEqual(page.viewportSize()!.width);
+        if (selector.startsWith('[data-player-bar')) expect(box.bottom).toBeLessThanOrEqual(chartTop + 1);
+      }
+    }
 
     // A finger on the chart shows the heading and both sides' scores, and moves nothing on the board.
     await holdOn(page, '[data-page="GameScreen"] [data-testid="analysis-chart"] svg', 0.5, 0.5, async () => {

@@ -142,7 +142,10 @@ export function GameScreenBody({ state, onDetailStack }: { state: GameScreenStat
       style={{
         // The bar is barHeight high inside its insets; the gaps above and below the board hold both.
         height: layout.barHeight + layout.barInsets.top + layout.barInsets.bottom,
-        padding: `${layout.barInsets.top}px ${layout.barInsets.right}px ${layout.barInsets.bottom}px ${layout.barInsets.left}px`,
+        // Side clocks place the bar's parts across the whole content width themselves.
+        padding: layout.hasSideClocks
+          ? `${layout.barInsets.top}px 0 ${layout.barInsets.bottom}px`
+          : `${layout.barInsets.top}px ${layout.barInsets.right}px ${layout.barInsets.bottom}px ${layout.barInsets.left}px`,
         ...(isOnTop ? { top: verticalSlack(layout).above } : { bottom: layout.chartHeight + verticalSlack(layout).below }),
       }}
     >

@@ -190,7 +190,12 @@ function SideBar({ state }: { readonly state: GameUserViewState }) {
   const half = Math.max(0, (boardSide - pictureSide) / 2);
   const vertical = { [isOnTop ? 'top' : 'bottom']: 0 } as const;
   return (
-    <div className="player-bar player-bar--side" data-player-bar={isOnTop ? 'top' : 'bottom'} style={{ height }}>
+    // Taller than its bar when the picture is: the top bar grows down beside the board, the bottom one up.
+    <div
+      className="player-bar player-bar--side"
+      data-player-bar={isOnTop ? 'top' : 'bottom'}
+      style={{ height, ...(isOnTop ? {} : { marginTop: barHeight - height }) }}
+    >
       <div className="player-bar__picture-slot" style={{ left: pictureLeft, ...vertical }}>
         <Picture state={state} size={pictureSide} />
       </div>
