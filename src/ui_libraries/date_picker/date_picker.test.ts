@@ -4,6 +4,8 @@ import { Frames, ManualFrames } from '../../shell/frames';
 import { MyTheme } from '../../shell/my_theme';
 import { NavigatorStack, ShellNavigators, type Route } from '../../shell/navigator_stack';
 import { DatePicker, type _DatePickerRoute } from './date_picker';
+import { DatePickerModel } from './date_picker_model';
+import { _DatePickerState } from './date_picker_state';
 import { bottomPickerLayout, DatePickerTheme, defaultDatePickerTheme, ensureAppDatePickerTheme } from './date_picker_theme';
 
 let navigators: ShellNavigators;
@@ -84,6 +86,47 @@ describe('DatePicker.showDatePicker', () => {
 
   it('uses the default look when none is given', () => {
     expect(open().picker.theme).toBe(defaultDatePickerTheme);
+  });
+});
+
+describe('the sheet\'s state', () => {
+  function state(locale: 'en' | 'de' = 'en') {
+    const model = new DatePickerModel({ locale, currentDate: new Date(2000, 1, 29), minDate: new Date(1900, 0, 1), maxDate: new Date(2049, 11, 31) });
+    const sheet = new _DatePickerState({ locale, model });
+    sheet.initState();
+    return sheet;
+  }
+  const starts = (sheet: _DatePickerState) => [
+    sheet.leftScrollController.initialItem,
+    sheet.middleScrollController.initialItem,
+    sheet.rightScrollController.initialItem,
+  ];
+
+  it('opens the wheels at the model\'s date', () => {
+    expect(starts(state())).toEqual([100, 1, 28]);
+  });
+
+  it('rebuilds only when the year or month wheel stops, with fresh wheels where the lists changed', () => {
+    const sheet = state();
+    const keys = () => [sheet.yearWheelKey, sheet.monthWheelKey, sheet.dayWheelKey];
+    const before = keys();
+    sheet.onYearSelected(101);
+    sheet.onDaySelected(3);
+    expect(sheet.version).toBe(0);
+    expect(starts(sheet)).toEqual([100, 1, 28]);
+    sheet.onYearOrMonthScrollEnd();
+    expect(sheet.version).toBe(1);
+    expect(starts(sheet)).toEqual([101, 1, 3]);
+    expect(keys()).toEqual([101, 101, 201]);
+    expect(keys()).not.toEqual(before);
+    sheet.onMonthSelected(0);
+    sheet.onYearOrMonthScrollEnd();
+    expect(starts(sheet)).toEqual([101, 0, 3]);
+    expect(keys()).toEqual([101, 101, 101]);
+  });
+
+  it('labels its buttons in the picker\'s language', () => {
+    expect([state('de')._localeCancel, state('de')._localeDone, state()._localeDone]).toEqual(['Abbrechen', 'OK', 'Done']);
   });
 });
 

@@ -1,13 +1,15 @@
-import { memo, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, type CSSProperties } from 'react';
 import { App } from '../../shell/app';
 import { Frames } from '../../shell/frames';
 import type { PageStack, Route } from '../../shell/navigator_stack';
 import { Overlays } from '../../shell/overlays';
 import { useScreenContext } from '../../shell/use_screen_context';
+import { useViewState } from '../../shell/use_view_state';
 import { Localization } from '../../util/localization';
 import { DatePickerModel } from './date_picker_model';
 import { bottomPickerLayout, defaultDatePickerTheme, type DatePickerTheme, type PickerTextStyle } from './date_picker_theme';
-import { i18nObjInLocale, type LocaleType } from './i18n_model';
+import { _DatePickerState } from './date_picker_state';
+import type { LocaleType } from './i18n_model';
 import { PickerWheel } from './picker_wheel';
 import './date_picker.css';
 
@@ -219,78 +221,56 @@ function _DatePickerComponent({ route }: { route: _DatePickerRoute }) {
   );
 }
 
-/** Where each wheel starts, and the identities that decide which wheels are built anew. */
-interface WheelControllers {
-  readonly left: number;
-  readonly middle: number;
-  readonly right: number;
-  readonly yearKey: number;
-  readonly monthKey: number;
-  readonly dayKey: number;
-}
-
-function controllersOf(model: DatePickerModel): WheelControllers {
-  return {
-    left: model.leftIndex,
-    middle: model.middleIndex,
-    right: model.rightIndex,
-    yearKey: model.leftIndex,
-    // A new year brings a new month list; a new year or month a new day list.
-    monthKey: model.leftIndex,
-    dayKey: model.middleIndex * 100 + model.leftIndex,
-  };
-}
-
-/**
- * The title bar and the wheels. Turning a wheel changes only the model; when the year or month wheel
- * comes to rest, the wheels whose lists changed are built anew at the model's rows.
- */
+/** The title bar and the wheels. */
 const DatePickerSheetContent = memo(function DatePickerSheetContent({ route }: { route: _DatePickerRoute }) {
+  const props = useMemo(() => ({ locale: route.locale, model: route.model }), [route]);
+  const state = useViewState((p) => new _DatePickerState(p), props);
   const { model, theme } = route;
-  const [controllers, setControllers] = useState(() => controllersOf(model));
-  const refreshScrollOffset = (): void => setControllers(controllersOf(model));
-  const texts = i18nObjInLocale(route.locale);
   const [leftShare, middleShare, rightShare] = model.layoutProportions();
+  // Keys are read at each build, so that a rebuild after a wheel stops builds anew the wheels whose lists changed.
+  const yearKey = state.yearWheelKey;
+  const monthKey = state.monthWheelKey;
+  const dayKey = state.dayWheelKey;
 
   return (
     <>
       <div className="date-picker-title-bar" style={{ height: theme.titleBarHeight, background: theme.titleBarColor ?? theme.sheetColor }}>
         <button type="button" className="date-picker-button date-picker-cancel" style={{ ...textStyle(theme.cancelTextStyle), height: theme.titleBarHeight }} onClick={() => route.cancel()}>
-          {texts.cancel}
+          {state._localeCancel}
         </button>
         <button type="button" className="date-picker-button date-picker-done" style={{ ...textStyle(theme.doneTextStyle), height: theme.titleBarHeight }} onClick={() => route.done()}>
-          {texts.done}
+          {state._localeDone}
         </button>
       </div>
       <div className="date-picker-wheels" style={{ background: theme.sheetColor }}>
         <PickerWheel
-          key={`year-${controllers.yearKey}`}
+          key={`year-${yearKey}`}
           part="year"
           share={leftShare!}
           theme={theme}
-          initialItem={controllers.left}
+          initialItem={state.leftScrollController.initialItem}
           textAt={(index) => model.leftStringAtIndex(index)}
-          onSelectedItemChanged={(index) => model.setLeftIndex(index)}
-          onScrollEnd={refreshScrollOffset}
+          onSelectedItemChanged={(index) => state.onYearSelected(index)}
+          onScrollEnd={() => state.onYearOrMonthScrollEnd()}
         />
         <PickerWheel
-          key={`month-${controllers.monthKey}`}
+          key={`month-${monthKey}`}
           part="month"
           share={middleShare!}
           theme={theme}
-          initialItem={controllers.middle}
+          initialItem={state.middleScrollController.initialItem}
           textAt={(index) => model.middleStringAtIndex(index)}
-          onSelectedItemChanged={(index) => model.setMiddleIndex(index)}
-          onScrollEnd={refreshScrollOffset}
+          onSelectedItemChanged={(index) => state.onMonthSelected(index)}
+          onScrollEnd={() => state.onYearOrMonthScrollEnd()}
         />
         <PickerWheel
-          key={`day-${controllers.dayKey}`}
+          key={`day-${dayKey}`}
           part="day"
           share={rightShare!}
           theme={theme}
-          initialItem={controllers.right}
+          initialItem={state.rightScrollController.initialItem}
           textAt={(index) => model.rightStringAtIndex(index)}
-          onSelectedItemChanged={(index) => model.setRightIndex(index)}
+          onSelectedItemChanged={(index) => state.onDaySelected(index)}
           onScrollEnd={null}
         />
       </div>
