@@ -181,14 +181,15 @@ describe('user profile', () => {
     }
   });
 
-  it('shows another player\'s profile at tablet sizes', async () => {
+  it('shows another player\'s profile with a long name at every size', async () => {
     const erin = await client('Erin');
-    const frank = await client('Frank');
+    // A long name shrinks, then ends in an ellipsis, beside the online mark.
+    const frank = await client('FrankenfeldBartholomew');
     const gameId = await slowGame(erin, frank);
-    for (const device of ['tabletLandscape', 'tabletPortrait'] as const) {
+    for (const device of ['phone', 'tabletLandscape', 'tabletPortrait'] as const) {
       const page = await session.open(device);
       await signInWithEmail(page, 'erin@example.org', 'correct horse');
-      await openOpponentProfile(page, gameId, 'Frank');
+      await openOpponentProfile(page, gameId, 'FrankenfeldBartholomew');
       await profilePage(page).locator('[data-profile-button="friend"]').waitFor();
       await session.shot(page, `${device}-other`);
     }

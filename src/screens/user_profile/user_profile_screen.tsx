@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { gameInformationRows } from '../../models/game_info_rows';
 import { GameCategoryExtension } from '../../models/game_category';
 import { App } from '../../shell/app';
@@ -47,6 +47,22 @@ UserProfileLogic.pickBirthDate = ({ current, min, max }) =>
     locale: pickerLocale(),
     theme: App._datePickerTheme,
   });
+
+/** One line of text that shrinks to fit, down to `minSize`, and is cut with an ellipsis below that. */
+function FittedText({ text, size, minSize, className, dataAttribute }: { text: string; size: number; minSize: number; className: string; dataAttribute: string }) {
+  const element = useRef<HTMLSpanElement>(null);
+  const [fontSize, setFontSize] = useState(size);
+  useLayoutEffect(() => setFontSize(size), [text, size]);
+  useLayoutEffect(() => {
+    const node = element.current;
+    if (node && node.scrollWidth > node.clientWidth + 0.5 && fontSize > minSize) setFontSize(Math.max(minSize, fontSize - 1));
+  });
+  return (
+    <span ref={element} className={className} {...{ [dataAttribute]: '' }} style={{ fontSize }}>
+      {text}
+    </span>
+  );
+}
 
 function SeekGameRow({ state }: { state: UserProfileState }) {
   const game = state.seekGame;
@@ -161,9 +177,7 @@ function ProfileHeader({ state, stack }: { state: UserProfileState; stack: PageS
           </button>
           <div className="profile-header__lines">
             <div className="profile-header__name-line">
-              <span className="profile-header__name" data-profile-name style={{ fontSize: (mini ? 20 : 24) * scale }}>
-                {user.username}
-              </span>
+              <FittedText className="profile-header__name" dataAttribute="data-profile-name" text={user.username} size={(mini ? 20 : 24) * scale} minSize={(mini ? 16 : 20) * scale} />
               {user.isOnline && !stack.isAtRootPageRoute && <span className="profile-header__online" aria-label="online" />}
               {state.isOwnProfile && !mini && (
                 <button type="button" className="profile-header__export" aria-label={t('s171')} onClick={() => state.doExportPGN()}>
@@ -175,9 +189,7 @@ function ProfileHeader({ state, stack }: { state: UserProfileState; stack: PageS
             {!mini && (
               <>
                 {created !== '' && (
-                  <span className="profile-header__detail" data-profile-created>
-                    {`${t('s094')} ${created}`}
-                  </span>
+                  <FittedText className="profile-header__detail" dataAttribute="data-profile-created" text={`${t('s094')} ${created}`} size={15} minSize={12} />
                 )}
                 {age !== '' &&
                   (state.isOwnProfile ? (
