@@ -17,15 +17,7 @@ import {
 export const recentCategoryKey = 'userByEloRecentCategory';
 
 /** The order of the category bar. */
-export const ladderCategories: readonly GameCategory[] = [
-  GameCategory.Slow,
-  GameCategory.Fast,
-  GameCategory.Bullet,
-  GameCategory.Blitz,
-  GameCategory.Rapid,
-  GameCategory.Classical,
-  GameCategory.Chess960,
-];
+export const ladderCategories: readonly GameCategory[] = GameCategoryExtension.values;
 
 /** A page shorter than this is the last one in its direction. */
 const fullPage = 10;
