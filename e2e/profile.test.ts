@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
@@ -8,6 +9,8 @@ import { AppSession, en, signInWithEmail } from './app_session';
 import type { DeviceName } from './browser';
 
 let session: AppSession;
+// A picture of our own to pick: the app's logo.
+const picturePng = readFileSync('public/assets/images/tavrin.png');
 
 async function client(name: string): Promise<TestClient> {
   const created = await signUp(session.url, name);
@@ -164,6 +167,20 @@ describe('user profile', () => {
         await expect
           .poll(async () => String((((await dave.request({ command: 'getUser', getUserId: carol.userId }))['users'] as JsonMap[])[0]!['birthDate'])))
           .toMatch(/^1975-07-08/);
+
+        // A new picture: picked, cropped, uploaded with the profile, and shown in the header.
+        const chooser = page.waitForEvent('filechooser');
+        await profile.locator('.profile-header__avatar').click();
+        await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: picturePng });
+        const cropper = page.locator('[data-page="ImageCropper"]');
+        await cropper.waitFor();
+        await cropper.locator('.image-cropper-crop').click();
+        await cropper.waitFor({ state: 'detached' });
+        await expect
+          .poll(async () => String((((await dave.request({ command: 'getUser', getUserId: carol.userId }))['users'] as JsonMap[])[0]!['profileImageName'])))
+          .toMatch(/^pp-/);
+        await profile.locator('.profile-header__avatar img[src*="pp-"]').waitFor();
+        await session.shot(page, 'phone-own-picture');
       }
 
       const text = `Plays on ${device}`;
