@@ -81,15 +81,7 @@ export const ProfileIcons = {
 
 const mdi = (codePoint: number): AlertIcon => ({ font: 'materialDesignIcons', codePoint });
 
-export const allCategories: readonly GameCategory[] = [
-  GameCategory.Slow,
-  GameCategory.Fast,
-  GameCategory.Bullet,
-  GameCategory.Blitz,
-  GameCategory.Rapid,
-  GameCategory.Classical,
-  GameCategory.Chess960,
-];
+export const allCategories: readonly GameCategory[] = GameCategoryExtension.values;
 
 export type ProfileRow =
   | { readonly kind: 'seekGame'; readonly game: Game }
