@@ -3,8 +3,6 @@ import type { User } from '../../models/user';
 import type { Page } from '../../shell/navigator_stack';
 import { ChatScreen, CreateGameMode, CreateGameScreen, GameInformationScreen, SettingsScreen } from '../../shell/pages';
 
-/** The pages the game screen opens; those whose screens do not exist yet show as placeholder pages. */
-
 /** A fast game's information page: its information rows and all three move-time charts. */
 export function gameInformationPage(game: Game): Page {
   return GameInformationScreen.page({

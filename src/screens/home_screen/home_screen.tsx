@@ -19,7 +19,7 @@ import { MyGames } from './my_games';
 import { MyTagged } from './my_tagged';
 import './home_screen.css';
 
-/** A tab body that is not built yet in this application shows its page type's view or a plain page. */
+/** A tab body whose page type has no registered view (a test that registers only some) shows a plain labelled page. */
 function PlaceholderTab({ name }: { name: string }) {
   return (
     <div className="home-tab-placeholder" data-page={name}>
