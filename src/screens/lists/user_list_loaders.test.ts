@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { User } from '../../models/user';
-import { ServerRequestWS } from '../../server/server_request_ws';
-import { ServerSyncService } from '../../server/server_sync_service';
-import { ScriptedServer, freshClient, signIn, type ClientHarness } from '../../server/testing/client_harness';
+import { freshClient, releaseClient, ScriptedServer, signIn, type ClientHarness } from '../../server/testing/client_harness';
 import { MemoryNavigator, NavigatorStack } from '../../shell/navigator_stack';
 import { ReusableGamesUsersScreen, UserProfileScreen, type ReusableGamesUsersScreenProps } from '../../shell/pages';
 import { Localization } from '../../util/localization';
@@ -28,13 +26,7 @@ beforeEach(async () => {
   Localization.shared._jsonData = new Map();
 });
 
-afterEach(async () => {
-  Localization.shared._jsonData = null;
-  await ServerSyncService.resetForTests();
-  ServerRequestWS._resetForTests();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+afterEach(releaseClient);
 
 /** Opens the main menu's previous-opponents list as a page and mounts its list. */
 function openPreviousOpponents(me: User): ReusableGamesUsersScreenState {

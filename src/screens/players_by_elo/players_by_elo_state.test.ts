@@ -2,9 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Persist } from '../../data/persist';
 import { GameCategory } from '../../models/game_category';
 import type { JsonMap } from '../../models/json';
-import { ServerRequestWS } from '../../server/server_request_ws';
-import { ServerSyncService } from '../../server/server_sync_service';
-import { ScriptedServer, freshClient, signIn, type ClientHarness } from '../../server/testing/client_harness';
+import { freshClient, releaseClient, ScriptedServer, signIn, type ClientHarness } from '../../server/testing/client_harness';
 import { Localization } from '../../util/localization';
 import { DataLoadDirection, ReusableGamesUsersScreenState } from '../lists/reusable_games_users_state';
 import { InnerState, PlayersByEloScreenState, recentCategoryKey, sliderDivisions } from './players_by_elo_state';
@@ -53,13 +51,7 @@ beforeEach(async () => {
   Localization.shared._jsonData = new Map();
 });
 
-afterEach(async () => {
-  Localization.shared._jsonData = null;
-  await ServerSyncService.resetForTests();
-  ServerRequestWS._resetForTests();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+afterEach(releaseClient);
 
 describe('players by rating', () => {
   it('opens on Rapid without a stored category, and on the category tapped last', () => {

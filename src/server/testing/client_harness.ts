@@ -1,5 +1,6 @@
 // Test support: one client as after a fresh start, talking through the scripted socket double (or, with
 // `connector: 'platform'`, through the real websocket client to a real server).
+import { vi } from 'vitest';
 import { IdListsSeam } from '../../data/id_lists_seam';
 import { Persist } from '../../data/persist';
 import { SharedPrefs } from '../../data/shared_prefs';
@@ -15,6 +16,7 @@ import { App } from '../../shell/app';
 import { NavigatorStack } from '../../shell/navigator_stack';
 import { LoginScreen } from '../../shell/pages';
 import { EventNotifications } from '../../util/event_notifications';
+import { Localization } from '../../util/localization';
 import type { EventName } from '../../util/event_names';
 import { UsersOnline } from '../../util/users_online';
 import { Util } from '../../util/util';
@@ -97,6 +99,15 @@ export async function freshClient(
 
 const defaultFastGameCheck = ServerShell.fastGameBeingPlayed;
 
+
+/** Undoes what a test on `freshClient` leaves behind: loaded texts, the sync loop, open requests, fake timers and spies. */
+export async function releaseClient(): Promise<void> {
+  Localization.shared._jsonData = null;
+  await ServerSyncService.resetForTests();
+  ServerRequestWS._resetForTests();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+}
 /** Stores the user and the key, and makes them the signed-in user. */
 export function signIn(map: JsonMap, key = 'session-key'): User {
   const user = new User(map);

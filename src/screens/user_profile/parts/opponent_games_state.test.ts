@@ -4,9 +4,7 @@ import { SyncedSettings } from '../../../data/synced_settings';
 import { Tag } from '../../../models/tag';
 import type { JsonMap } from '../../../models/json';
 import { User } from '../../../models/user';
-import { ServerRequestWS } from '../../../server/server_request_ws';
-import { ServerSyncService } from '../../../server/server_sync_service';
-import { ScriptedServer, freshClient, signIn, type ClientHarness } from '../../../server/testing/client_harness';
+import { freshClient, releaseClient, ScriptedServer, signIn, type ClientHarness } from '../../../server/testing/client_harness';
 import { MemoryNavigator, NavigatorStack } from '../../../shell/navigator_stack';
 import { GameScreen } from '../../../shell/pages';
 import { Localization } from '../../../util/localization';
@@ -40,13 +38,7 @@ beforeEach(async () => {
   await Persist.shared.setTag(new Tag(SyncedSettings._linkId));
 });
 
-afterEach(async () => {
-  Localization.shared._jsonData = null;
-  await ServerSyncService.resetForTests();
-  ServerRequestWS._resetForTests();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+afterEach(releaseClient);
 
 /** `count` games of ann's, a minute apart, the newest first; `active` of them still in progress. */
 function games(count: number, { active = 0, start = 0 } = {}): JsonMap[] {
