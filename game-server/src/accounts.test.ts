@@ -89,7 +89,7 @@ describe('e-mail accounts', () => {
     expect(await alice.request({ command: 'ping' })).toEqual({ message: 'INVALID_KEY' });
   });
 
-  it('changes username, e-mail and password with the account codes; a new password brings a new key', async () => {
+  it('changes username, e-mail and password with the account codes; a new password ends every other sign-in', async () => {
     const alice = await signUp(server.url, 'Alice');
     const bob = await signUp(server.url, 'Bob');
     clients.push(alice, bob);
@@ -100,11 +100,17 @@ describe('e-mail accounts', () => {
     expect((await change(alice, { email: 'nope' })).message).toBe('INVALID_EMAIL');
     expect(((await change(alice, { username: 'Alicia' })).users as JsonMap[])[0].username).toBe('Alicia');
     expect((await bob.request({ command: 'login', key: alice.key, userId: alice.userId, username: 'Mallory' })).message).toBe('INVALID_KEY');
+    // Alice is signed in on a second device too.
+    const signedIn = await login({ email: 'alice@example.org', password: 'correct horse' });
+    const second = await TestClient.connect(server.url, { userId: alice.userId, key: signedIn.key as string });
+    clients.push(second);
+    expect(await second.request({ command: 'ping' })).toEqual({ ping: 'pong' });
+    // The device that changed the password keeps its key, so what it signed before the reply came still counts.
     const changed = await change(alice, { password: 'a new password' });
-    expect(changed.key).toEqual(expect.any(String));
-    expect(await alice.request({ command: 'ping' })).toEqual({ message: 'INVALID_KEY' });
-    alice.key = changed.key as string;
+    expect(changed.key).toBe(alice.key);
     expect(await alice.request({ command: 'ping' })).toEqual({ ping: 'pong' });
+    expect(await second.request({ command: 'ping' })).toEqual({ message: 'INVALID_KEY' });
+    expect((await login({ email: 'alice@example.org', password: 'a new password' })).userId).toBe(alice.userId);
   });
 });
 

@@ -252,9 +252,11 @@ async function changeAccount(ctx: ServerContext, caller: Caller, request: JsonMa
   if (request.password !== undefined) {
     const passwordHash = await hashPassword(checkPassword(request.password));
     statement(ctx.db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
-    // A new password ends every other sign-in; this device carries on with a fresh key.
-    statement(ctx.db, 'DELETE FROM sessions WHERE user_id = ?').run(userId);
-    reply.key = createSession(ctx, userId);
+    // A new password ends every other sign-in. The asking device keeps its key: requests it signs
+    // before this reply arrives must not find themselves signed out.
+    const askingKey = text(request.key);
+    statement(ctx.db, 'DELETE FROM sessions WHERE user_id = ? AND key != ?').run(userId, askingKey);
+    reply.key = askingKey;
   } else if (request.email !== undefined) {
     const email = checkEmail(request.email);
     const owner = userIdByEmail(ctx, email);
