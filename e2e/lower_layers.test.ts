@@ -1,51 +1,38 @@
 // The client's lower layers in the system's Chromium, on the browser's own platform facilities, against
 // the real local game server that also serves the test page (so the client's default server address,
 // the page's origin, is that server).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startGameServer, type RunningGameServer } from '../game-server/src/game_server';
-import { launchBrowser, phoneViewport } from './browser';
+import { phoneViewport } from './browser';
+import { TestPageSession } from './test_page_session';
 import type { LowerLayersState } from './lower_layers/page_api';
 
 const configFile = fileURLToPath(new URL('./lower_layers/vite.config.ts', import.meta.url));
 
 describe('lower layers in the browser', () => {
-  let buildDir: string;
-  let dataDir: string;
-  let server: RunningGameServer;
-  let browser: Browser;
+  let session: TestPageSession;
 
   beforeAll(async () => {
-    buildDir = mkdtempSync(join(tmpdir(), 'tavrin-lower-layers-'));
-    dataDir = mkdtempSync(join(tmpdir(), 'tavrin-lower-layers-data-'));
     // The page's config fails the build on any Node-only import, so a leak stops the test here.
-    await build({ configFile, build: { outDir: buildDir } });
-    server = await startGameServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: buildDir, settings: { log: () => {} } });
-    browser = await launchBrowser();
+    session = await TestPageSession.start(configFile, 'lower-layers');
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-    for (const dir of [buildDir, dataDir]) if (dir) rmSync(dir, { recursive: true, force: true });
+    await session?.close();
   });
 
   const state = (page: Page): Promise<LowerLayersState> => page.evaluate(() => window.tavrin.state());
 
   it('signs up and syncs, then comes back signed in from IndexedDB after a reload', async () => {
-    const page = await browser.newPage({ viewport: phoneViewport });
+    const page = await session.browser.newPage({ viewport: phoneViewport });
     const problems: string[] = [];
     page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
     page.on('console', (message) => {
       if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
     });
 
-    await page.goto(server.url);
+    await page.goto(session.url);
     await page.evaluate(() => window.tavrin.start());
     const fresh = await state(page);
     expect(fresh).toMatchObject({ userId: '', hasSessionKey: false, appVersion: '1.0.0', appBuild: 700 });

@@ -1,44 +1,30 @@
 // The game screen's panels, the new-game form, the main menu and the round-trip chart on fixed data, in
 // Chromium at phone and tablet sizes: screenshots to look at, and the states a player must be able to read.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startGameServer, type RunningGameServer } from '../game-server/src/game_server';
-import { devices, launchBrowser, screenshotDir, type DeviceName } from './browser';
+import { devices, screenshotDir, type DeviceName } from './browser';
+import { TestPageSession } from './test_page_session';
 
 const configFile = fileURLToPath(new URL('./panels/vite.config.ts', import.meta.url));
 
 describe('panels in the browser', () => {
-  let buildDir: string;
-  let dataDir: string;
-  let server: RunningGameServer;
-  let browser: Browser;
+  let session: TestPageSession;
 
   beforeAll(async () => {
-    buildDir = mkdtempSync(join(tmpdir(), 'tavrin-panels-'));
-    dataDir = mkdtempSync(join(tmpdir(), 'tavrin-panels-data-'));
-    await build({ configFile, build: { outDir: buildDir } });
-    server = await startGameServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: buildDir, settings: { log: () => {} } });
-    browser = await launchBrowser();
+    session = await TestPageSession.start(configFile, 'panels');
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-    if (buildDir) rmSync(buildDir, { recursive: true, force: true });
-    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+    await session?.close();
   });
 
   async function scene(device: DeviceName, name: string): Promise<{ page: Page; errors: string[] }> {
-    const context = await browser.newContext(devices[device]);
+    const context = await session.browser.newContext(devices[device]);
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(`${server.url}/index.html#${name}`);
+    await page.goto(`${session.url}/index.html#${name}`);
     await page.locator('body[data-ready="true"]').waitFor();
     await page.waitForTimeout(600);
     await page.screenshot({ path: `${screenshotDir}panels-${name}-${device}.png` });
