@@ -6,8 +6,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../game-server/src/admin';
 import { startGameServer, type RunningGameServer } from '../game-server/src/game_server';
-import type { JsonMap } from '../game-server/src/json';
 import { signUp, type TestClient } from '../game-server/src/testing/test_client';
+import { firstGame, foolsMateGame } from './test_games';
 import { launchBrowser } from './browser';
 
 const en = JSON.parse(readFileSync('public/assets/localizations/en.json', 'utf8')) as Record<string, string>;
@@ -25,7 +25,6 @@ const tabletLandscape: Device = { name: 'tablet-landscape', viewport: { width: 1
 const tabletPortrait: Device = { name: 'tablet-portrait', viewport: { width: 768, height: 1024 }, deviceScaleFactor: 2, isMobile: true };
 
 // 1.f3 e5 2.g4 Qh4#
-const foolsMate = ['NVA', '0kA', 'OeA', '7fA'];
 
 let dataDir: string;
 let server: RunningGameServer;
@@ -88,20 +87,6 @@ async function wipeAndReload(page: Page): Promise<void> {
   });
   await page.reload();
   await loginPage(page).waitFor();
-}
-
-const first = (reply: JsonMap) => (reply['games'] as JsonMap[])[0]!;
-
-/** A fast game of two players that they start and play to the mate given. */
-async function foolsMateGame(white: TestClient, black: TestClient): Promise<string> {
-  const id = first(await white.request({ command: 'newGameRequest', opponentId: black.userId, isWhite: 'true', isRated: 'true', timeControl: '5m+0s' }))['id'] as string;
-  await black.request({ command: 'updateGame', gameId: id, moves: '', fastStage: 'accepted', gameStatus: 'in_progress' });
-  let moves = '';
-  for (const [index, code] of foolsMate.entries()) {
-    moves += code;
-    await (index % 2 === 0 ? white : black).request({ command: 'updateGame', gameId: id, moves, gameStatus: 'in_progress', fastStage: 'started' });
-  }
-  return id;
 }
 
 beforeAll(async () => {
@@ -233,11 +218,11 @@ describe('games tab', () => {
     const carol = await signUp(server.url, 'Carol');
     clients.push(alice, bob, carol);
     await alice.request({ command: 'newRandomGame', timeControl: '3d', isRated: 'true', isSimilarSkillRequested: 'false' });
-    const fast = first(await alice.request({ command: 'newGameRequest', opponentId: bob.userId, isWhite: 'true', isRated: 'true', timeControl: '5m+3s' }))['id'];
+    const fast = firstGame(await alice.request({ command: 'newGameRequest', opponentId: bob.userId, isWhite: 'true', isRated: 'true', timeControl: '5m+3s' }))['id'];
     await bob.request({ command: 'updateGame', gameId: fast, moves: '', fastStage: 'accepted', gameStatus: 'in_progress' });
     await alice.request({ command: 'updateGame', gameId: fast, moves: 'NVA', gameStatus: 'in_progress', fastStage: 'started' });
     await bob.request({ command: 'newGameRequest', opponentId: alice.userId, isWhite: 'false', isRated: 'true', timeControl: '3d' });
-    const theirs = first(await alice.request({ command: 'newGameRequest', opponentId: carol.userId, isWhite: 'true', isRated: 'false', timeControl: '1d' }))['id'];
+    const theirs = firstGame(await alice.request({ command: 'newGameRequest', opponentId: carol.userId, isWhite: 'true', isRated: 'false', timeControl: '1d' }))['id'];
     await alice.request({ command: 'updateGame', gameId: theirs, moves: 'NVA', gameStatus: 'in_progress' });
     const finished = await foolsMateGame(alice, carol);
     // Alice has seen how it ended: the game moves from the fast games to the finished ones.

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { JsonMap } from '../game-server/src/json';
 import { signUp, type TestClient } from '../game-server/src/testing/test_client';
+import { firstGame, foolsMateGame } from './test_games';
 import { AppSession, en, signInWithEmail } from './app_session';
 import type { DeviceName } from './browser';
 
@@ -11,29 +11,15 @@ let me: TestClient;
 const players: TestClient[] = [];
 let liveGameId = '';
 
-const foolsMate = ['NVA', '0kA', 'OeA', '7fA'];
-const first = (reply: JsonMap) => (reply['games'] as JsonMap[])[0]!;
-
 async function client(name: string): Promise<TestClient> {
   const created = await signUp(session.url, name);
   session.onClose(() => created.close());
   return created;
 }
 
-/** A rated five-minute game that Black wins by the fool's mate: both players get a blitz rating. */
-async function foolsMateGame(white: TestClient, black: TestClient): Promise<void> {
-  const id = first(await white.request({ command: 'newGameRequest', opponentId: black.userId, isWhite: 'true', isRated: 'true', timeControl: '5m+0s' }))['id'] as string;
-  await black.request({ command: 'updateGame', gameId: id, moves: '', fastStage: 'accepted', gameStatus: 'in_progress' });
-  let moves = '';
-  for (const [index, code] of foolsMate.entries()) {
-    moves += code;
-    await (index % 2 === 0 ? white : black).request({ command: 'updateGame', gameId: id, moves, gameStatus: 'in_progress', fastStage: 'started' });
-  }
-}
-
 /** A fifteen-minute game of two others, started and still running. */
 async function liveGame(white: TestClient, black: TestClient): Promise<string> {
-  const id = first(await white.request({ command: 'newGameRequest', opponentId: black.userId, isWhite: 'true', isRated: 'true', timeControl: '15m+10s' }))['id'] as string;
+  const id = firstGame(await white.request({ command: 'newGameRequest', opponentId: black.userId, isWhite: 'true', isRated: 'true', timeControl: '15m+10s' }))['id'] as string;
   await black.request({ command: 'updateGame', gameId: id, moves: '', fastStage: 'accepted', gameStatus: 'in_progress' });
   await white.request({ command: 'updateGame', gameId: id, moves: 'NVA', gameStatus: 'in_progress', fastStage: 'started' });
   return id;
@@ -94,7 +80,7 @@ beforeAll(async () => {
   await foolsMateGame(players[2]!, champion);
   // A second opponent of Paula's, in a slow game.
   const zoe = await client('Zoe');
-  const slow = first(await zoe.request({ command: 'newGameRequest', opponentId: me.userId, isWhite: 'true', isRated: 'false', timeControl: '3d' }))['id'] as string;
+  const slow = firstGame(await zoe.request({ command: 'newGameRequest', opponentId: me.userId, isWhite: 'true', isRated: 'false', timeControl: '3d' }))['id'] as string;
   await me.request({ command: 'updateGame', gameId: slow, moves: '', gameStatus: 'in_progress' });
   await zoe.request({ command: 'updateGame', gameId: slow, moves: 'NVA', gameStatus: 'in_progress' });
   liveGameId = await liveGame(await client('Xavier'), await client('Yvonne'));
