@@ -22,8 +22,8 @@ describe('reverse geocoding', () => {
     ['east bank, across the border', 48.57, 7.82, 'Kehl', 'DE', 'Germany'],
     ['far from any town: the country alone', 23, 12, '', 'NE', 'Niger'],
     ['the South Pole: a continent without towns', -90, 0, '', 'AQ', 'Antarctica'],
-  ])('%s', (_where, latitude, longitude, locality, code, country) => {
-    expect(reverseGeocode(latitude, longitude, 'en')).toEqual([
+  ])('%s', async (_where, latitude, longitude, locality, code, country) => {
+    expect(await reverseGeocode(latitude, longitude, 'en')).toEqual([
       { name: locality || country, isoCountryCode: code, country, locality },
     ]);
   });
@@ -31,13 +31,13 @@ describe('reverse geocoding', () => {
   it.each([
     ['the open Atlantic', 30, -40],
     ['the North Pole, on the sea ice', 90, 0],
-  ])('answers nothing at sea: %s', (_where, latitude, longitude) => {
-    expect(reverseGeocode(latitude, longitude, 'en')).toEqual([]);
+  ])('answers nothing at sea: %s', async (_where, latitude, longitude) => {
+    expect(await reverseGeocode(latitude, longitude, 'en')).toEqual([]);
   });
 
-  it("names the country in the asker's language", () => {
-    expect(reverseGeocode(52.4, 4.9, 'ru')[0]!.country).toBe('Нидерланды');
-    expect(reverseGeocode(52.4, 4.9, 'xx-invalid')[0]!.country).toBe('Netherlands');
+  it("names the country in the asker's language", async () => {
+    expect((await reverseGeocode(52.4, 4.9, 'ru'))[0]!.country).toBe('Нидерланды');
+    expect((await reverseGeocode(52.4, 4.9, 'xx-invalid'))[0]!.country).toBe('Netherlands');
   });
 
   it('prefers the place whose reach covers the point over a nearer small one, and a near village elsewhere', () => {

@@ -1,6 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { gzipSync } from 'node:zlib';
-import { iso1A2Code } from '@rapideditor/country-coder';
 import { PlaceIndex } from './places';
 import { WorldMap, type ViewBox } from './world_map';
 
@@ -19,6 +18,14 @@ function placeIndex(): PlaceIndex {
 
 function worldMap(): WorldMap {
   return (world ??= WorldMap.fromPackage());
+}
+
+type CountryCoder = typeof import('@rapideditor/country-coder');
+let countryCoder: Promise<CountryCoder> | null = null;
+
+/** The borders of every country: 20 MB, loaded with the first look-up rather than at every start. */
+function countries(): Promise<CountryCoder> {
+  return (countryCoder ??= import('@rapideditor/country-coder'));
 }
 
 /** The place record the client's geocoder hands on, in the fields platforms' geocoders give. */
@@ -41,9 +48,14 @@ function countryName(code: string, language: string): string {
  * The place of a point: the city it lies in or next to and the country whose borders (with their
  * coastal waters) hold it; the country alone far from any city; nothing at sea.
  */
-export function reverseGeocode(latitude: number, longitude: number, language: string, index = placeIndex()): PlaceRecord[] {
+export async function reverseGeocode(
+  latitude: number,
+  longitude: number,
+  language: string,
+  index = placeIndex(),
+): Promise<PlaceRecord[]> {
   // Territories with a code of their own (Greenland, Puerto Rico, Hong Kong) are named as such.
-  const countryCode = iso1A2Code([longitude, latitude], { level: 'territory' });
+  const countryCode = (await countries()).iso1A2Code([longitude, latitude], { level: 'territory' });
   if (!countryCode) return [];
   const country = countryName(countryCode, language);
   const place = index.placeAt(latitude, longitude, countryCode);
@@ -96,12 +108,12 @@ function languageOf(url: URL): string {
  * Answers "/geo/reverse?lat=&lng=&lang=" and "/geo/map?west=&south=&east=&north=&zoom="; false for any
  * other path.
  */
-export function handleGeoRequest(
+export async function handleGeoRequest(
   request: IncomingMessage,
   response: ServerResponse,
   url: URL,
   headers: Record<string, string>,
-): boolean {
+): Promise<boolean> {
   if (!url.pathname.startsWith('/geo/')) return false;
   if (url.pathname === '/geo/reverse') {
     const latitude = number(url, 'lat');
@@ -110,7 +122,7 @@ export function handleGeoRequest(
       badRequest(response, headers, 'lat (-90 to 90) and lng (-180 to 180) expected');
       return true;
     }
-    json(request, response, headers, { places: reverseGeocode(latitude, longitude, languageOf(url)) });
+    json(request, response, headers, { places: await reverseGeocode(latitude, longitude, languageOf(url)) });
     return true;
   }
   if (url.pathname === '/geo/map') {

@@ -241,7 +241,7 @@ function requestHandler(
         return;
       }
       const headOnly = request.method === 'HEAD';
-      if (handleGeoRequest(request, response, url, SAFETY_HEADERS)) return;
+      if (await handleGeoRequest(request, response, url, SAFETY_HEADERS)) return;
       // Profile pictures: base + "/" + name and base + "/lrg-" + name, for names the server made.
       const picture = url.pathname.slice(1);
       if (isPictureName(picture.replace(/^lrg-/, ''), 'pp')) {
