@@ -10,6 +10,7 @@ import type { JsonMap } from '../game-server/src/json';
 import { signUp, type TestClient } from '../game-server/src/testing/test_client';
 import type { DeviceName } from './browser';
 import { AppSession, en, signInWithEmail } from './app_session';
+import { updateUserRecord } from './server_store';
 
 let session: AppSession;
 let anna: TestClient;
@@ -18,18 +19,8 @@ let carl: TestClient;
 const dayMs = 86_400_000;
 const iso = (ms: number) => new Date(ms).toISOString().replace('Z', '+0000');
 
-/** Writes a player's record straight into the server's store, as many games over months would leave it. */
 function updateUser(id: string, change: (user: JsonMap) => void): void {
-  const db = new Database(join(session.dataDir, 'game_server.sqlite'));
-  try {
-    const row = db.prepare('SELECT data FROM users WHERE id = ?').get(id) as { data: string };
-    const user = JSON.parse(row.data) as JsonMap;
-    change(user);
-    user['lastModifiedDate'] = iso(Date.now());
-    db.prepare('UPDATE users SET data = ? WHERE id = ?').run(JSON.stringify(user), id);
-  } finally {
-    db.close();
-  }
+  updateUserRecord(session.dataDir, id, change);
 }
 
 let gameNumber = 0;
@@ -213,7 +204,8 @@ describe('profile rows', () => {
     await location.tap();
     const map = page.locator('[data-page="LocationScreen"]');
     await map.locator('[data-map-marker="Anna"]').waitFor();
-    await expect(map.locator('[data-map-caption]').textContent()).resolves.toContain('48.9° N, 2.4° E');
+    await map.locator('[data-map-place]').first().waitFor();
+    await expect(map.locator('[data-map-caption]').textContent()).resolves.toBe('Paris, Île-de-France, France');
     await session.shot(page, `${device}-map`);
     await back(page, 'LocationScreen');
 
@@ -226,7 +218,7 @@ describe('profile rows', () => {
     await expect(own.locator('[data-location-line="first"]').textContent()).resolves.toBe(en['s056']);
     await session.shot(page, `${device}-own-location-off`);
     await own.getByRole('switch').tap();
-    await expect.poll(() => own.locator('[data-location-line="first"]').textContent(), { timeout: 15_000 }).toBe('Berlin, Berlin');
+    await expect.poll(() => own.locator('[data-location-line="first"]').textContent(), { timeout: 15_000 }).toBe('Berlin');
     await expect(own.locator('[data-location-line="second"]').textContent()).resolves.toBe('Germany');
     await session.shot(page, `${device}-own-location-on`);
     await expect
@@ -235,7 +227,7 @@ describe('profile rows', () => {
         const user = (reply['users'] as JsonMap[])[0]!;
         return [user['shareLocation'], user['city']];
       }, { timeout: 15_000 })
-      .toEqual([true, 'Berlin, Berlin']);
+      .toEqual([true, 'Berlin']);
     await page.context().close();
   });
 });

@@ -4,6 +4,7 @@ import { createServer as createHttpsServer } from 'node:https';
 import { extname, join, normalize, sep } from 'node:path';
 import { pipeline } from 'node:stream';
 import { completePasswordReset } from './accounts';
+import { handleGeoRequest } from './geo_http';
 import type { ServerContext } from './context';
 import { isJsonMap, type JsonMap } from './json';
 import { senderAddress } from './sign_in_limits';
@@ -240,6 +241,7 @@ function requestHandler(
         return;
       }
       const headOnly = request.method === 'HEAD';
+      if (await handleGeoRequest(request, response, url, SAFETY_HEADERS)) return;
       // Profile pictures: base + "/" + name and base + "/lrg-" + name, for names the server made.
       const picture = url.pathname.slice(1);
       if (isPictureName(picture.replace(/^lrg-/, ''), 'pp')) {

@@ -1,6 +1,7 @@
 /**
- * Contact sheets for people to look at (not served): every piece set at 40 and 80 px on light and dark
- * squares of two boards, and every board with a position on it.
+ * Contact sheets for people to look at (not served): every piece set at 40 px on the light and dark
+ * squares of the darkest and the lightest board and at 80 px on a grey one, and every board with a
+ * position on it.
  */
 
 import { readFileSync } from 'node:fs';
@@ -10,6 +11,14 @@ import { KINDS, PIECE_SETS, pieceFileName } from './pieces';
 
 const dataUri = (path: string, mime: string) => `data:${mime};base64,${readFileSync(path).toString('base64')}`;
 const rgb = (c: readonly number[]) => `rgb(${c[0]},${c[1]},${c[2]})`;
+const luminance = (c: readonly number[]) => 0.2126 * c[0]! + 0.7152 * c[1]! + 0.0722 * c[2]!;
+
+/** The board whose dark squares are darkest, and the one whose light squares are lightest. */
+export function extremeBoards(): { darkest: string; lightest: string } {
+  const byDark = [...BOARD_NAMES].sort((a, b) => luminance(BOARD_STYLES[a]!.dark) - luminance(BOARD_STYLES[b]!.dark));
+  const byLight = [...BOARD_NAMES].sort((a, b) => luminance(BOARD_STYLES[b]!.light) - luminance(BOARD_STYLES[a]!.light));
+  return { darkest: byDark[0]!, lightest: byLight[0]! };
+}
 
 export function pieceSheet(pieceDir: string, outPath: string): void {
   const label = 110;
@@ -17,11 +26,14 @@ export function pieceSheet(pieceDir: string, outPath: string): void {
   let y = 10;
   const img = (set: string, white: boolean, kind: string, x: number, yy: number, s: number) =>
     `<image href="${dataUri(`${pieceDir}/${pieceFileName(set, white, kind as never)}`, 'image/png')}" x="${x}" y="${yy}" width="${s}" height="${s}"/>`;
+  const { darkest, lightest } = extremeBoards();
   for (const set of PIECE_SETS) {
-    rows.push(`<text x="8" y="${y + 30}" font-size="16" fill="#fff" font-family="DejaVu Sans">${set}</text>`);
+    rows.push(`<text x="8" y="${y + 16}" font-size="16" fill="#fff" font-family="DejaVu Sans">${set}</text>`);
+    rows.push(`<text x="8" y="${y + 34}" font-size="10" fill="#aaa" font-family="DejaVu Sans">${darkest}</text>`);
+    rows.push(`<text x="8" y="${y + 74}" font-size="10" fill="#aaa" font-family="DejaVu Sans">${lightest}</text>`);
     for (const [boardName, small] of [
-      ['woodBrown', 40],
-      ['solidGreen', 40],
+      [darkest, 40],
+      [lightest, 40],
       ['woodGray3', 80],
     ] as const) {
       const b = BOARD_STYLES[boardName]!;

@@ -219,8 +219,9 @@ interface TurnedPalette {
   /** The line round the piece and between its parts. */
   line: string;
   lineWidth: number;
-  /** A second, light rim outside the line, for dark pieces on dark squares. */
+  /** A second, light rim outside the line, for dark pieces on dark squares, and its stroke width. */
   halo?: string;
+  haloWidth?: number;
   cut: string;
 }
 
@@ -252,12 +253,14 @@ const TURNED_PALETTES: Record<'realistic2' | 'ivory', { white: TurnedPalette; bl
       lineWidth: 6,
       cut: '#7a5a38',
     },
+    // Dark enough to stand apart from the darkest brown squares, with a wide light rim for them.
     black: {
-      stops: ['#6a3f22', '#b07c50', '#7a4a28', '#4f2d15', '#2e190a'],
-      ball: ['#c08c5c', '#3a200d'],
-      line: '#24140a',
+      stops: ['#2c1a0e', '#7c5434', '#3d2514', '#1e1108', '#0e0703'],
+      ball: ['#8e6240', '#160c05'],
+      line: '#0e0703',
       lineWidth: 4,
       halo: '#ecdcb8',
+      haloWidth: 22,
       cut: '#ecdcb8',
     },
   },
@@ -272,7 +275,7 @@ function drawTurned(kind: Kind, pal: TurnedPalette): string {
     `<radialGradient id="ball" cx="0.36" cy="0.32" r="0.75"><stop offset="0" stop-color="${pal.ball[0]}"/><stop offset="1" stop-color="${pal.ball[1]}"/></radialGradient>`;
   const all = piece.parts.map((p) => `<path d="${p.d}"/>`).join('');
   const halo = pal.halo
-    ? `<g fill="${pal.halo}" stroke="${pal.halo}" stroke-width="${pal.lineWidth * 2 + 8}" stroke-linejoin="round">${all}</g>`
+    ? `<g fill="${pal.halo}" stroke="${pal.halo}" stroke-width="${pal.haloWidth ?? pal.lineWidth * 2 + 8}" stroke-linejoin="round">${all}</g>`
     : '';
   const rim = `<g fill="${pal.line}" stroke="${pal.line}" stroke-width="${pal.lineWidth * 2}" stroke-linejoin="round">${all}</g>`;
   // Each part over the ones below it, with a fine line where it meets them.

@@ -1,6 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { startGameServer } from '../../game-server/src/game_server';
 import { BrowserIconBadge } from './badge';
-import { LocalStandInGeocoder } from './geocoding';
+import { ServerGeocoder } from './geocoding';
 import { BrowserLocationService } from './location';
 import { BrowserScreenWakeLock } from './wake_lock';
 
@@ -111,10 +115,19 @@ describe('the browser badge and location', () => {
     ]);
   });
 
-  it('names a nearby city with the local stand-in geocoder, and nothing far from its table', async () => {
-    const geocoder = new LocalStandInGeocoder();
-    const [paris] = await geocoder.placemarksFromCoordinates(48.9, 2.4);
-    expect([paris!.locality, paris!.administrativeArea, paris!.country]).toEqual(['Paris', 'Île-de-France', 'France']);
-    await expect(geocoder.placemarksFromCoordinates(0, -30)).resolves.toEqual([]);
+  it("names a point's city and country through the local game server, and fails loudly on a bad answer", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-geocoder-'));
+    const server = await startGameServer({ port: 0, host: '127.0.0.1', dataDir, settings: { log: () => {} } });
+    try {
+      const geocoder = new ServerGeocoder(() => server.url, () => 'de-DE');
+      const [place] = await geocoder.placemarksFromCoordinates(48.9, 2.4);
+      expect([place!.locality, place!.country, place!.isoCountryCode]).toEqual(['Pantin', 'Frankreich', 'FR']);
+      await expect(geocoder.placemarksFromCoordinates(30, -40)).resolves.toEqual([]);
+      await expect(geocoder.placemarksFromCoordinates(95, 0)).rejects.toThrow('HTTP 400');
+      await expect(new ServerGeocoder(() => `${server.url}/geo/elsewhere?`).placemarksFromCoordinates(1, 1)).rejects.toThrow('HTTP 404');
+    } finally {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

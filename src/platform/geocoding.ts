@@ -1,11 +1,7 @@
-/**
- * Reverse geocoding: coordinates into place records. No geocoding service can be reached from this
- * machine, so the application runs on a LOCAL STAND-IN: a short table of large cities, answering with the
- * nearest one within 60 km and with an empty list elsewhere. It is not a real geocoder; a real service
- * goes behind the same interface.
- */
+/** Reverse geocoding: coordinates into place records. */
 
 import { facility } from './facility';
+import { pageHttpOrigin } from './websocket';
 
 /** One place, with the fields the platforms' geocoders give. */
 export interface Placemark {
@@ -26,74 +22,31 @@ export interface ReverseGeocoder {
   placemarksFromCoordinates(latitude: number, longitude: number): Promise<Placemark[]>;
 }
 
-/** [city, administrative area, country, ISO code, latitude, longitude] */
-type CityRow = readonly [string, string, string, string, number, number];
-
-const standInCities: readonly CityRow[] = [
-  ['Paris', 'Île-de-France', 'France', 'FR', 48.857, 2.352],
-  ['London', 'England', 'United Kingdom', 'GB', 51.507, -0.128],
-  ['Berlin', 'Berlin', 'Germany', 'DE', 52.52, 13.405],
-  ['Madrid', 'Community of Madrid', 'Spain', 'ES', 40.417, -3.704],
-  ['Rome', 'Lazio', 'Italy', 'IT', 41.903, 12.496],
-  ['Amsterdam', 'North Holland', 'Netherlands', 'NL', 52.368, 4.904],
-  ['Lisbon', 'Lisbon', 'Portugal', 'PT', 38.722, -9.139],
-  ['Moscow', 'Moscow', 'Russia', 'RU', 55.756, 37.617],
-  ['New York', 'NY', 'United States', 'US', 40.713, -74.006],
-  ['Los Angeles', 'CA', 'United States', 'US', 34.052, -118.244],
-  ['Chicago', 'IL', 'United States', 'US', 41.878, -87.63],
-  ['Toronto', 'ON', 'Canada', 'CA', 43.653, -79.383],
-  ['Mexico City', 'CDMX', 'Mexico', 'MX', 19.433, -99.133],
-  ['São Paulo', 'SP', 'Brazil', 'BR', -23.551, -46.633],
-  ['Buenos Aires', 'Buenos Aires', 'Argentina', 'AR', -34.604, -58.382],
-  ['Mumbai', 'Maharashtra', 'India', 'IN', 19.076, 72.878],
-  ['Delhi', 'Delhi', 'India', 'IN', 28.704, 77.102],
-  ['Tokyo', 'Tokyo', 'Japan', 'JP', 35.682, 139.759],
-  ['Sydney', 'NSW', 'Australia', 'AU', -33.869, 151.209],
-  ['Cairo', 'Cairo Governorate', 'Egypt', 'EG', 30.044, 31.236],
-  ['Lagos', 'Lagos', 'Nigeria', 'NG', 6.524, 3.379],
-  ['Johannesburg', 'Gauteng', 'South Africa', 'ZA', -26.204, 28.047],
-];
-
-const maximumDistanceKm = 60;
-
-function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (lat2 - lat1) * rad;
-  const dLng = (lng2 - lng1) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * 6371 * Math.asin(Math.min(1, Math.sqrt(h)));
+/** What the local game server answers for a point: see its place services. */
+function placemarksOf(value: unknown): Placemark[] {
+  const places = (value as { places?: unknown } | null)?.places;
+  if (!Array.isArray(places)) throw new Error('Geocoding: the answer holds no places');
+  return places.map((place: Record<string, unknown>) => {
+    const text = (key: string) => (typeof place?.[key] === 'string' ? (place[key] as string) : '');
+    return placemark({ name: text('name'), isoCountryCode: text('isoCountryCode'), country: text('country'), locality: text('locality') });
+  });
 }
 
-/** The labelled local stand-in (see the top of this file). */
-export class LocalStandInGeocoder implements ReverseGeocoder {
-  static readonly isLocalStandIn = true;
+/**
+ * Asks the local game server, which names the city a point lies in or next to and the country whose
+ * borders hold it, from packaged data of the world's places and borders.
+ */
+export class ServerGeocoder implements ReverseGeocoder {
+  constructor(
+    private readonly _base: () => string = () => pageHttpOrigin() ?? '',
+    private readonly _language: () => string = () => (typeof navigator === 'undefined' ? 'en' : navigator.language),
+  ) {}
 
   async placemarksFromCoordinates(latitude: number, longitude: number): Promise<Placemark[]> {
-    let best: CityRow | null = null;
-    let bestDistance = maximumDistanceKm;
-    for (const row of standInCities) {
-      const distance = distanceKm(latitude, longitude, row[4], row[5]);
-      if (distance <= bestDistance) {
-        best = row;
-        bestDistance = distance;
-      }
-    }
-    if (!best) return [];
-    const [city, area, country, iso] = best;
-    return [
-      {
-        name: city,
-        isoCountryCode: iso,
-        country,
-        postalCode: '',
-        administrativeArea: area,
-        subAdministrativeArea: '',
-        locality: city,
-        subLocality: '',
-        thoroughfare: '',
-        subThoroughfare: '',
-      },
-    ];
+    const query = new URLSearchParams({ lat: String(latitude), lng: String(longitude), lang: this._language() });
+    const response = await fetch(`${this._base()}/geo/reverse?${query}`, { signal: AbortSignal.timeout(10_000) });
+    if (!response.ok) throw new Error(`Geocoding: HTTP ${response.status}`);
+    return placemarksOf(await response.json());
   }
 }
 
@@ -126,4 +79,4 @@ export function placemark(fields: Partial<Placemark>): Placemark {
   };
 }
 
-export const Geocoding = facility<'geocoder', ReverseGeocoder>('geocoder', () => new LocalStandInGeocoder());
+export const Geocoding = facility<'geocoder', ReverseGeocoder>('geocoder', () => new ServerGeocoder());

@@ -8,7 +8,7 @@ import { Localization } from '../../../util/localization';
 import { MdiIcon } from '../../shared_widgets/mdi_icon';
 import { PlatformStatefulSwitch } from '../../shared_widgets/platform_switch';
 import { SimpleScaffold } from '../../shared_widgets/simple_scaffold';
-import { LocationItemState, mapCamera, mapMarker, type LocationItemProps } from './location_row_state';
+import { LocationItemState, mapCamera, mapCaption, mapMarker, type LocationItemProps } from './location_row_state';
 import { ProfileCells } from './profile_cells';
 import './location_row.css';
 
@@ -91,7 +91,8 @@ function LocationScreenView({ page }: PageViewProps<LocationScreenProps>) {
         compassEnabled: true,
         mapToolbarEnabled: true,
         markers: [mapMarker(user)],
-        standInLabel: Localization.get('locationMapStandIn'),
+        caption: mapCaption(user),
+        unavailableText: Localization.get('locationMapUnavailable'),
       },
       (created) => (controller.current = created),
     );

@@ -160,3 +160,12 @@ export function mapCamera(user: User): CameraPosition {
 export function mapMarker(user: User): MapMarker {
   return { id: user.username, position: mapTarget(user), alpha: 1, anchor: { x: 0.5, y: 1 }, draggable: false, infoText: null };
 }
+
+/** The map's caption: the user's city and country, or the coordinates when neither is known. */
+export function mapCaption(user: User): string {
+  const place = [user.city, user.country].filter((part) => part.trim() !== '').join(', ');
+  if (place !== '') return place;
+  const { latitude, longitude } = mapTarget(user);
+  const degrees = (value: number, positive: string, negative: string) => `${Math.abs(value).toFixed(1)}° ${value < 0 ? negative : positive}`;
+  return `${degrees(latitude, 'N', 'S')}, ${degrees(longitude, 'E', 'W')}`;
+}
