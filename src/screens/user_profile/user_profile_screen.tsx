@@ -40,7 +40,7 @@ function pickerLocale(): LocaleType {
 
 UserProfileLogic.pickBirthDate = ({ current, min, max }) =>
   DatePicker.showDatePicker(null, {
-    currentDate: new Date(Date.UTC(current.getFullYear(), current.getMonth(), current.getDate())),
+    currentDate: current,
     minDate: min,
     maxDate: max,
     isUtc: true,
