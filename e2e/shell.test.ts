@@ -202,6 +202,21 @@ describe('application shell', () => {
     expect(await box('[data-navigator="detail"]')).toEqual([360, 664]);
     await page.waitForTimeout(700);
     await shot(page, 'tablet-landscape');
+    // The detail pane's root page and a game page of its own each lie in an arrow container that spans
+    // the page, so that arrows can be drawn between any of their views.
+    const arrowLayerOf = (route: string) =>
+      page.evaluate((name) => {
+        const layer = document.querySelector(`[data-route="${name}"]`)!;
+        const arrows = layer.querySelector('.arrow-container > .arrow-layer')?.getBoundingClientRect();
+        const box = layer.getBoundingClientRect();
+        return arrows ? [arrows.left - box.left, arrows.top - box.top, arrows.width - box.width, arrows.height - box.height] : null;
+      }, route);
+    expect(await arrowLayerOf('HomeDetailScreen')).toEqual([0, 0, 0, 0]);
+    await page.evaluate(() => tavrinShell.push('GameScreen', 'strategy'));
+    await page.locator('[data-route="GameScreen"] [data-page="GameScreen"]').waitFor();
+    expect(await arrowLayerOf('GameScreen')).toEqual([0, 0, 0, 0]);
+    await page.waitForTimeout(700);
+    await shot(page, 'tablet-landscape-analysis-board');
     expect(errors).toEqual([]);
   });
 

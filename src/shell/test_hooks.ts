@@ -81,9 +81,10 @@ export function shellTestHooks(): ShellTestHooks {
       }).then((date) => datePicks.push(date ? dayText(date) : null));
     },
     push(typeName, props = null) {
-      // A game page for the detail pane that needs no stored game.
+      // A game page for the detail pane that needs no stored game: the empty board, or with props
+      // "strategy" an analysis board from the start position.
       if (typeName === 'GameScreen') {
-        NavigatorStack.push(GameScreen.blankBoard());
+        NavigatorStack.push(props === 'strategy' ? GameScreen.strategyMode(null, null, null, null) : GameScreen.blankBoard());
         return true;
       }
       const type = (allPageTypes as readonly PageType<unknown, unknown>[]).find((t) => t.name === typeName);
