@@ -2,6 +2,7 @@ import { Persist } from '../data/persist';
 import { ServerRequestUtil } from '../server/server_request_util';
 import { ServerRequestWS } from '../server/server_request_ws';
 import { ImagePicker } from '../screens/shared_widgets/image_picker';
+import { MainMenu, MainMenuMode } from '../screens/shared_widgets/main_menu';
 import { DatePicker } from '../ui_libraries/date_picker/date_picker';
 import type { LocaleType } from '../ui_libraries/date_picker/i18n_model';
 import { Localization } from '../util/localization';
@@ -37,6 +38,8 @@ export interface ShellTestHooks {
   /** Picks a picture through the photo library and the cropping page; each result lands in `pictures` as a data URL (or null). */
   pickPicture(showCircleCropperGuide: boolean): void;
   pictures: (string | null)[];
+  /** Opens the main menu's users rows in their modal sheet over the master stack's top page. */
+  mainMenu(): void;
 }
 
 const localDate = (parts: number[] | undefined): Date | null =>
@@ -64,6 +67,9 @@ export function shellTestHooks(): ShellTestHooks {
     datePicks,
     datePickedCallbacks,
     pictures,
+    mainMenu() {
+      MainMenu.show(NavigatorStack.master, { mode: MainMenuMode.users, useSafeArea: true });
+    },
     pickPicture(showCircleCropperGuide) {
       void ImagePicker.pickAsJpg({ showCircleCropperGuide }).then(
         async (jpeg) => pictures.push(jpeg ? await dataUrl(jpeg, 'image/jpeg') : null),
