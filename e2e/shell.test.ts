@@ -13,6 +13,7 @@ interface Hooks {
   picker(items: string[], selectedIndex: number, title?: string): void;
   indicator(show: boolean): void;
   popToRoot(): void;
+  mainMenu(): void;
 }
 declare const tavrinShell: Hooks;
 
@@ -154,6 +155,56 @@ describe('application shell', () => {
     expect(errors).toEqual([]);
   });
 
+  it('leaves the page under an open alert alone on a back press, also after one alert replaced another', async () => {
+    const { page, errors } = await open('phone');
+    await page.evaluate(() => tavrinShell.signUp('alerts@example.org', 'correct horse', 'AlertTester'));
+    await page.evaluate(() => tavrinShell.popToRoot());
+    await page.locator('[data-page="LoginScreen"]').waitFor({ state: 'detached' });
+    await page.evaluate(() => tavrinShell.push('SearchScreen'));
+    const search = page.locator('[data-page="SearchScreen"]');
+    await search.waitFor();
+    await page.waitForTimeout(700);
+    // Two questions that each close the one before, as the draw prompts and the pickers do.
+    for (const title of ['Accept the draw?', 'Analyse the game?']) {
+      await page.evaluate((text) => tavrinShell.alert({ title: text, dismissIfAlertIsStacked: true, buttons: [{ cancel: true }, { ok: true }] }), title);
+      await page.getByRole('alertdialog', { name: title }).waitFor();
+    }
+    await page.waitForTimeout(300);
+    expect(await page.getByRole('alertdialog').count()).toBe(1);
+    await page.goBack();
+    await page.waitForTimeout(700);
+    expect([await search.count(), await page.getByRole('alertdialog').count()]).toEqual([1, 1]);
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Cancel' }).tap();
+    await page.getByRole('alertdialog').waitFor({ state: 'detached' });
+    await page.goBack();
+    await search.waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+  });
+
+  it.each<DeviceName>(['phone', 'tabletLandscape', 'tabletPortrait'])('on a %s shows an alert and the main menu sheet', async (device) => {
+    const { page, errors } = await open(device);
+    await page.evaluate(() =>
+      tavrinShell.alert({ title: 'Hide this game?', message: 'It stays in your archive.', buttons: [{ cancel: true }, { ok: true, threeMinutesKey: 'e2eHide' }] }),
+    );
+    const dialog = page.getByRole('alertdialog');
+    await dialog.waitFor();
+    await page.waitForTimeout(300);
+    await shot(page, `${device}-alert-remember`);
+    await dialog.getByRole('button', { name: 'Cancel' }).tap();
+    await dialog.waitFor({ state: 'detached' });
+    await page.evaluate(() => tavrinShell.mainMenu());
+    const menu = page.locator('.main-menu-modal');
+    await menu.locator('[data-menu-row="search"]').waitFor();
+    // Alpha 0x42 of 255, as the browser rounds it.
+    expect(await menu.locator('.main-menu-modal__barrier').evaluate((node) => getComputedStyle(node).backgroundColor)).toBe('rgba(0, 0, 0, 0.26)');
+    await page.waitForTimeout(400);
+    await shot(page, `${device}-main-menu-sheet`);
+    await menu.locator('[data-menu-row="search"]').tap();
+    await menu.waitFor({ state: 'detached' });
+    await page.locator('[data-page="SearchScreen"]').waitFor();
+    expect(errors).toEqual([]);
+  });
+
   it('shows a wheel picker that answers its selected row, and the busy indicator', async () => {
     const { page, errors } = await open('phone');
     await page.evaluate(() => tavrinShell.picker(['1 minute', '3 minutes', '5 minutes', '10 minutes', '15 minutes'], 2, 'Clock'));
@@ -202,6 +253,21 @@ describe('application shell', () => {
     expect(await box('[data-navigator="detail"]')).toEqual([360, 664]);
     await page.waitForTimeout(700);
     await shot(page, 'tablet-landscape');
+    // The detail pane's root page and a game page of its own each lie in an arrow container that spans
+    // the page, so that arrows can be drawn between any of their views.
+    const arrowLayerOf = (route: string) =>
+      page.evaluate((name) => {
+        const layer = document.querySelector(`[data-route="${name}"]`)!;
+        const arrows = layer.querySelector('.arrow-container > .arrow-layer')?.getBoundingClientRect();
+        const box = layer.getBoundingClientRect();
+        return arrows ? [arrows.left - box.left, arrows.top - box.top, arrows.width - box.width, arrows.height - box.height] : null;
+      }, route);
+    expect(await arrowLayerOf('HomeDetailScreen')).toEqual([0, 0, 0, 0]);
+    await page.evaluate(() => tavrinShell.push('GameScreen', 'strategy'));
+    await page.locator('[data-route="GameScreen"] [data-page="GameScreen"]').waitFor();
+    expect(await arrowLayerOf('GameScreen')).toEqual([0, 0, 0, 0]);
+    await page.waitForTimeout(700);
+    await shot(page, 'tablet-landscape-analysis-board');
     expect(errors).toEqual([]);
   });
 

@@ -83,6 +83,25 @@ describe('dialogs', () => {
     expect(taps).toEqual([]);
   });
 
+  it('says an alert is showing while any is open, also after a non-stackable one was replaced', async () => {
+    const texts = () => open().map((r) => ((modelOf(r) as AlertDialogModel).body as { text: string }).text);
+    for (const text of ['draw?', 'analysis?', 'pick']) {
+      Alert.show({ message: text, dismissIfAlertIsStacked: true, buttons: [button(text)] });
+      await vi.advanceTimersByTimeAsync(0);
+      expect([texts(), Alert._isAlertShowing]).toEqual([[text], true]);
+    }
+    Alert.show({ message: 'over', buttons: [button('Over')] });
+    await vi.advanceTimersByTimeAsync(0);
+    Alert.show({ message: 'top', buttons: [button('Top')] });
+    await vi.advanceTimersByTimeAsync(0);
+    tap('Top');
+    await vi.advanceTimersByTimeAsync(0);
+    expect([texts(), Alert._isAlertShowing]).toEqual([['over'], true]);
+    open()[0]!.close();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(Alert._isAlertShowing).toBe(false);
+  });
+
   it('closing a non-stackable alert closes that alert, not the route that lies over it', async () => {
     Alert.show({ message: 'picker-like', dismissIfAlertIsStacked: true, buttons: [button('P')] });
     await vi.advanceTimersByTimeAsync(0);
@@ -159,6 +178,21 @@ describe('remembered answers', () => {
     expect(taps).toEqual([]);
     await vi.advanceTimersByTimeAsync(0);
     expect([open(), taps]).toEqual([[], ['Leave']]);
+  });
+
+  it.each([
+    ['always', { noPromptUseThisButtonAlwaysKey: 'k' }],
+    ['3-minute', { noPromptUseThisButton3MinutesKey: 'k' }],
+  ])('a %s answer chosen with the switch off is not remembered', async (_kind, keys) => {
+    const ask = () => Alert.show({ buttons: [AlertButton.cancelButton(), button('Go', { ...keys, noPromptSwitchDefaultValue: true })] });
+    ask();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(dialog().remember!.get()).toBe(true);
+    dialog().remember!.set(false);
+    tap('Go');
+    ask();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([open(), Persist.shared.getLocalBool('k')]).toEqual([[expect.anything()], null]);
   });
 
   it('a 3-minute answer holds for 179 s and asks again at 180 s', async () => {

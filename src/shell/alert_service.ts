@@ -84,13 +84,22 @@ const indicatorDelayMs = 500;
 const threeMinutesMs = 180_000;
 
 export class AlertService implements AlertPresenter {
-  _isAlertShowing = false;
   _nonStackableAlertState: AlertInternalState | null = null;
   _isIndicatorShowing = false;
   _willIndicatorShow = false;
   private _indicatorRoute: Route | null = null;
+  /**
+   * The dialogs now open. A dialog's close arrives a turn after the close itself, when a newer dialog may
+   * already be open, so "an alert is showing" is whether any is still open, not a flag the last close clears.
+   */
+  private readonly _openAlerts = new Set<AlertInternalState>();
 
   constructor(private readonly _host: DialogHost) {}
+
+  get _isAlertShowing(): boolean {
+    for (const state of this._openAlerts) if (!state.route!.isClosed) return true;
+    return false;
+  }
 
   get isAlertShowing(): boolean {
     return this._isAlertShowing;
@@ -185,9 +194,9 @@ export class AlertService implements AlertPresenter {
     if (!state.stackable) this._nonStackableAlertState = state;
     const route = this._host.openDialog(model, { barrierDismissible: state.barrierDismissible, label: 'alert' });
     state.route = route;
-    this._isAlertShowing = true;
+    this._openAlerts.add(state);
     void route.closed.then(() => {
-      this._isAlertShowing = false;
+      this._openAlerts.delete(state);
       state.dismissed = true;
     });
   }

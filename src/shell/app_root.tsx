@@ -1,5 +1,6 @@
 import { useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { SystemUiFacility } from '../platform/system_ui';
+import { KeyboardExitBar } from '../screens/shared_widgets/keyboard_exit_bar';
 import { ensureAppDatePickerTheme } from '../ui_libraries/date_picker/date_picker_theme';
 import { Localization } from '../util/localization';
 import type { AppState } from './app_state';
@@ -37,6 +38,7 @@ export function AppRoot({ appState, screen, layout }: { appState: AppState; scre
     <RebuildContext.Provider value={`${appState.rebuildVersion}:${context?.width ?? 0}x${context?.height ?? 0}`}>
       <div className="app-root">
         <NavigatorView stack={screen} rootContent={content} />
+        <KeyboardExitBar />
       </div>
     </RebuildContext.Provider>
   );

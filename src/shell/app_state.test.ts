@@ -164,6 +164,16 @@ describe('the system back button', () => {
     expect(navigators.master.pages.map((p) => p.type)).toEqual([HomeScreen]);
   });
 
+  it('leaves the press to an open alert: no page pops and no exit prompt opens', async () => {
+    signInAs({ id: 'u1', name: 'Ann' });
+    await Persist.shared.setGame(new Game({ id: 'g' }));
+    NavigatorStack.push(SearchScreen.page(null));
+    Alert.install(Object.assign(alerts, { isAlertShowing: true }));
+    expect(await state.handleBackButton()).toBe(true);
+    await vi.advanceTimersByTimeAsync(10);
+    expect([navigators.master.pages.length, alerts.shown]).toEqual([2, []]);
+  });
+
   it('at the root asks before leaving; OK goes offline first', async () => {
     Localization.tableLoader = async () => '{"s573":"Close?","s006":"OK","s051":"Cancel"}';
     await Localization.shared.setLocale('en');

@@ -5,7 +5,9 @@ import { App } from './app';
 import { Frames, ManualFrames } from './frames';
 import { DrawerController, MasterDetailState, landscapeMasterWidth, swipeOutcome } from './master_detail_state';
 import { MasterDetail, NavigatorStack, ShellNavigators } from './navigator_stack';
-import { HomeDetailScreen, HomeScreen, SearchScreen } from './pages';
+import { HomeDetailScreen, HomeScreen, GameScreen, SearchScreen } from './pages';
+import { freshStore, signInAs } from '../data/testing/store_harness';
+import { Game } from '../models/game';
 
 let drawer: DrawerController;
 let frames: ManualFrames;
@@ -136,6 +138,27 @@ describe('drawer', () => {
     expect(drawer.isDrawerOpen).toBe(true);
     NavigatorStack.push(SearchScreen.page(null));
     expect(drawer.isDrawerOpen).toBe(true);
+  });
+
+  it.each([
+    ['signed in', true, false],
+    ['signed out', false, true],
+  ])('shows the drawer at once on a rotation into portrait over a game and, %s, closes it 1 s later', async (_name, signedIn, openAfter) => {
+    await freshStore();
+    if (signedIn) signInAs({ id: 'u1', name: 'Ann' });
+    const state = mounted();
+    screen(1024, 768);
+    build(state);
+    NavigatorStack.push(GameScreen.create(new Game({ id: 'g1' })));
+    expect(NavigatorStack.detail!.isAtRootPageRoute).toBe(false);
+    screen(768, 1024);
+    build(state);
+    await Promise.resolve();
+    expect(build(state)).toMatchObject({ masterLeft: 0, animateMaster: false });
+    await vi.advanceTimersByTimeAsync(999);
+    expect(drawer.isDrawerOpen).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(drawer.isDrawerOpen).toBe(openAfter);
   });
 
   it('announces size changes and rotations on tablets only', async () => {

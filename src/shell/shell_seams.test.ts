@@ -96,4 +96,21 @@ describe('MyTheme', () => {
     expect([theme.defaultBoardStyle, theme.defaultBackgroundStyle]).toEqual([board, background]);
     expect([theme.defaultPieceStyle, theme.defaultBoardStyleStrategy]).toEqual(['plain2', 'woodGray2']);
   });
+
+  it.each([
+    ['exactly 14 March 2021, 00:00 local time', 0, 'woodGray2', 'woodGrain'],
+    ['a millisecond later', 1, 'woodBrown', 'leather'],
+  ])('with an account created %s, west of UTC, takes board %s and background %s', (_, later, board, background) => {
+    const zoneBefore = process.env.TZ;
+    process.env.TZ = 'America/New_York';
+    try {
+      const created = new Date(new Date(2021, 2, 14).getTime() + later).toISOString();
+      MyTheme.signedInUserMap = () => ({ created });
+      const theme = MyTheme.shared;
+      expect([theme.defaultBoardStyle, theme.defaultBackgroundStyle]).toEqual([board, background]);
+    } finally {
+      if (zoneBefore === undefined) delete process.env.TZ;
+      else process.env.TZ = zoneBefore;
+    }
+  });
 });

@@ -1,6 +1,8 @@
 import { Persist } from '../data/persist';
 import { ServerRequestUtil } from '../server/server_request_util';
 import { ServerRequestWS } from '../server/server_request_ws';
+import { ImagePicker } from '../screens/shared_widgets/image_picker';
+import { MainMenu, MainMenuMode } from '../screens/shared_widgets/main_menu';
 import { DatePicker } from '../ui_libraries/date_picker/date_picker';
 import type { LocaleType } from '../ui_libraries/date_picker/i18n_model';
 import { Localization } from '../util/localization';
@@ -33,6 +35,11 @@ export interface ShellTestHooks {
   datePicker(options: { currentDate?: number[]; minDate?: number[]; maxDate?: number[]; locale?: string; defaultTheme?: boolean }): void;
   datePicks: (string | null)[];
   datePickedCallbacks: string[];
+  /** Picks a picture through the photo library and the cropping page; each result lands in `pictures` as a data URL (or null). */
+  pickPicture(showCircleCropperGuide: boolean): void;
+  pictures: (string | null)[];
+  /** Opens the main menu's users rows in their modal sheet over the master stack's top page. */
+  mainMenu(): void;
 }
 
 const localDate = (parts: number[] | undefined): Date | null =>
@@ -42,14 +49,33 @@ const dayText = (date: Date): string =>
 
 const signInOwner = {};
 
+const dataUrl = (bytes: Uint8Array, type: string): Promise<string> =>
+  new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error);
+    reader.readAsDataURL(new Blob([bytes as BlobPart], { type }));
+  });
+
 export function shellTestHooks(): ShellTestHooks {
   const taps: string[] = [];
   const datePicks: (string | null)[] = [];
   const datePickedCallbacks: string[] = [];
+  const pictures: (string | null)[] = [];
   return {
     taps,
     datePicks,
     datePickedCallbacks,
+    pictures,
+    mainMenu() {
+      MainMenu.show(NavigatorStack.master, { mode: MainMenuMode.users, useSafeArea: true });
+    },
+    pickPicture(showCircleCropperGuide) {
+      void ImagePicker.pickAsJpg({ showCircleCropperGuide }).then(
+        async (jpeg) => pictures.push(jpeg ? await dataUrl(jpeg, 'image/jpeg') : null),
+        () => pictures.push(null),
+      );
+    },
     datePicker(options) {
       void DatePicker.showDatePicker(null, {
         currentDate: localDate(options.currentDate),
@@ -61,9 +87,10 @@ export function shellTestHooks(): ShellTestHooks {
       }).then((date) => datePicks.push(date ? dayText(date) : null));
     },
     push(typeName, props = null) {
-      // A game page for the detail pane that needs no stored game.
+      // A game page for the detail pane that needs no stored game: the empty board, or with props
+      // "strategy" an analysis board from the start position.
       if (typeName === 'GameScreen') {
-        NavigatorStack.push(GameScreen.blankBoard());
+        NavigatorStack.push(props === 'strategy' ? GameScreen.strategyMode(null, null, null, null) : GameScreen.blankBoard());
         return true;
       }
       const type = (allPageTypes as readonly PageType<unknown, unknown>[]).find((t) => t.name === typeName);

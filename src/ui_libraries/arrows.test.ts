@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ArrowRegistry, defaultArrowLook, getArrow, getSector, mod, type ArrowEntry } from './arrows';
+import { arrowHead, ArrowRegistry, defaultArrowLook, getArrow, getSector, mod, type ArrowEntry } from './arrows';
 
 const isStraight = (arrow: ReturnType<typeof getArrow>) =>
   Math.abs((arrow.controlX - arrow.startX) * (arrow.endY - arrow.startY) - (arrow.controlY - arrow.startY) * (arrow.endX - arrow.startX)) < 1e-6;
@@ -33,6 +33,32 @@ describe('arrow geometry', () => {
       return Math.sign(arrow.controlX * y1 - arrow.controlY * x1);
     };
     expect(side(100, 20)).toBe(-side(100, 150));
+  });
+});
+
+describe('arrow heads', () => {
+  const curve = (controlX: number, controlY: number, endX: number, endY: number) => ({ startX: 0, startY: 0, controlX, controlY, endX, endY });
+  /** The head strokes' directions from the tip, in radians. */
+  const strokeAngles = (arrow: ReturnType<typeof curve>, headAngle = Math.PI / 5) =>
+    arrowHead(arrow, 15, headAngle).strokes.map((p) => Math.atan2(p.y - arrow.endY, p.x - arrow.endX));
+
+  it.each([
+    ['a straight arrow', curve(50, 0, 100, 0), 0],
+    ['a curve of 10 px or less', curve(4, 4, 8, 0), 0],
+    // The curve turns through this angle in its last 5 of 114.8 px.
+    ['a curve longer than 10 px', curve(50, 50, 100, 0), 0.0373217],
+  ])('turn %s back by the angle of its last 5 px', (_name, arrow, correction) => {
+    expect(arrowHead(arrow, 15, Math.PI / 5).correction).toBeCloseTo(correction, 4);
+    const tip = Math.atan2(arrow.endY - arrow.controlY, arrow.endX - arrow.controlX);
+    const back = Math.PI - Math.PI / 5;
+    const [first, second] = strokeAngles(arrow);
+    const turn = (angle: number) => Math.atan2(Math.sin(angle), Math.cos(angle));
+    expect(turn(first! - (tip + back - correction))).toBeCloseTo(0, 4);
+    expect(turn(second! - (tip - back - correction))).toBeCloseTo(0, 4);
+  });
+
+  it('draws strokes of the head length from the tip', () => {
+    for (const p of arrowHead(curve(50, 50, 100, 0), 15, Math.PI / 5).strokes) expect(Math.hypot(p.x - 100, p.y)).toBeCloseTo(15, 6);
   });
 });
 

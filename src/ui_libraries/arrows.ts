@@ -200,24 +200,70 @@ export class ArrowRegistry {
   }
 }
 
-/** The SVG path of an arrow: its curve and the two strokes of its head. */
-export function arrowPath(
-  arrow: { startX: number; startY: number; controlX: number; controlY: number; endX: number; endY: number },
-  headLength: number,
-  headAngle: number,
-): string {
-  const { startX, startY, controlX, controlY, endX, endY } = arrow;
-  // The tangent at the tip of a quadratic curve points from the control point to the tip.
-  let dx = endX - controlX;
-  let dy = endY - controlY;
+type Curve = Pick<Arrow, 'startX' | 'startY' | 'controlX' | 'controlY' | 'endX' | 'endY'>;
+
+/** The unit direction of the curve at parameter t; where the curve stands still, that of its chord. */
+function directionAt(curve: Curve, t: number): { x: number; y: number } {
+  const { startX, startY, controlX, controlY, endX, endY } = curve;
+  let dx = 2 * (1 - t) * (controlX - startX) + 2 * t * (endX - controlX);
+  let dy = 2 * (1 - t) * (controlY - startY) + 2 * t * (endY - controlY);
   if (dx === 0 && dy === 0) {
     dx = endX - startX;
     dy = endY - startY;
   }
-  const angle = Math.atan2(dy, dx);
+  const length = Math.hypot(dx, dy);
+  return length > 0 ? { x: dx / length, y: dy / length } : { x: 1, y: 0 };
+}
+
+const lengthSteps = 64;
+
+/** The curve's length and the parameter at which it has run `distance` from its start. */
+function curveLength(curve: Curve): { length: number; parameterAt(distance: number): number } {
+  const { startX, startY, controlX, controlY, endX, endY } = curve;
+  const lengths = [0];
+  let [px, py] = [startX, startY];
+  for (let i = 1; i <= lengthSteps; i++) {
+    const t = i / lengthSteps;
+    const x = (1 - t) * (1 - t) * startX + 2 * (1 - t) * t * controlX + t * t * endX;
+    const y = (1 - t) * (1 - t) * startY + 2 * (1 - t) * t * controlY + t * t * endY;
+    lengths.push(lengths[i - 1]! + Math.hypot(x - px, y - py));
+    [px, py] = [x, y];
+  }
+  return {
+    length: lengths[lengthSteps]!,
+    parameterAt(distance: number): number {
+      let i = 1;
+      while (i < lengthSteps && lengths[i]! < distance) i++;
+      const [a, b] = [lengths[i - 1]!, lengths[i]!];
+      return (i - 1 + (b > a ? (distance - a) / (b - a) : 0)) / lengthSteps;
+    },
+  };
+}
+
+/**
+ * The two strokes of the head at the tip, `headAngle` either side of the backward direction. On a path
+ * longer than 10 the head turns back by the angle the curve turns through in its last 5 logical pixels.
+ */
+export function arrowHead(arrow: Curve, headLength: number, headAngle: number): { correction: number; strokes: [{ x: number; y: number }, { x: number; y: number }] } {
+  const v = directionAt(arrow, 1);
+  const { length, parameterAt } = curveLength(arrow);
+  let correction = 0;
+  if (length > 10) {
+    const w = directionAt(arrow, parameterAt(length - 5));
+    correction = Math.acos(Math.min(1, Math.max(-1, v.x * w.x + v.y * w.y)));
+  }
   const back = Math.PI - headAngle;
-  const h1 = { x: endX + Math.cos(angle + back) * headLength, y: endY + Math.sin(angle + back) * headLength };
-  const h2 = { x: endX + Math.cos(angle - back) * headLength, y: endY + Math.sin(angle - back) * headLength };
+  const stroke = (angle: number) => ({
+    x: arrow.endX + (v.x * Math.cos(angle) - v.y * Math.sin(angle)) * headLength,
+    y: arrow.endY + (v.x * Math.sin(angle) + v.y * Math.cos(angle)) * headLength,
+  });
+  return { correction, strokes: [stroke(back - correction), stroke(-back - correction)] };
+}
+
+/** The SVG path of an arrow: its curve and the two strokes of its head. */
+export function arrowPath(arrow: Curve, headLength: number, headAngle: number): string {
+  const { startX, startY, controlX, controlY, endX, endY } = arrow;
+  const [h1, h2] = arrowHead(arrow, headLength, headAngle).strokes;
   const f = (n: number) => n.toFixed(2);
   return (
     `M${f(startX)} ${f(startY)} Q${f(controlX)} ${f(controlY)} ${f(endX)} ${f(endY)} ` +

@@ -39,9 +39,10 @@ export class CropState extends ViewState<CropProps> {
     this.model.setImageSize(this.props.picture.width, this.props.picture.height);
   }
 
-  override didUpdateProps(): void {
-    this.model.rotationQuarterTurns = this.props.rotationQuarterTurns;
-    this.setState();
+  override didUpdateProps(old: CropProps): void {
+    const turns = this.props.rotationQuarterTurns;
+    if (turns === old.rotationQuarterTurns) return;
+    this._settle(() => this.model.setRotationQuarterTurns(turns, this.side));
   }
 
   override dispose(): void {
@@ -50,7 +51,21 @@ export class CropState extends ViewState<CropProps> {
 
   setSide(side: number): void {
     if (side === this.side) return;
-    this.setState(() => (this.side = side));
+    const oldSide = this.side;
+    this._settle(() => {
+      this.model.resize(oldSide, side);
+      this.side = side;
+    });
+  }
+
+  /** A change that moves the picture at once: a running slide stops, and the picture shows where it now is. */
+  private _settle(change: () => void): void {
+    this._stopSlide?.();
+    this._stopSlide = null;
+    this.setState(() => {
+      change();
+      this.shownOffset = this.model.offset;
+    });
   }
 
   private _focalPoint(): Point {
@@ -118,10 +133,15 @@ export class CropState extends ViewState<CropProps> {
     });
   }
 
-  /** The square as the user sees it, `outputSize` pixels wide, as PNG bytes. */
+  /**
+   * The square as the user sees it, `outputSize` pixels wide, as PNG bytes. A picture still loading is
+   * waited for (drawn before, it would leave the square black); one that cannot be decoded fails here.
+   */
   async crop(): Promise<Uint8Array> {
     const image = this.image;
-    if (!image || this.side <= 0) throw new Error('The picture is not ready');
+    if (!image) throw new Error('The picture is not shown');
+    await image.decode();
+    if (this.side <= 0) throw new Error('The cropping square has no size');
     const { outputSize } = this.props;
     const drawing = cropDrawing(this.model, this.side, this.props.picture.width, this.props.picture.height, outputSize);
     const canvas = document.createElement('canvas');

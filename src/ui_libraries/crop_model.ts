@@ -14,6 +14,11 @@ export interface Point {
 
 export const zeroPoint: Point = { x: 0, y: 0 };
 
+/** One quarter turn counter-clockwise: 0, 3, 2, 1, 0 ... */
+export function counterClockwiseQuarterTurn(turns: number): number {
+  return (turns + 3) % 4;
+}
+
 export class CropModel {
   /** Clockwise quarter turns, 0 to 3. */
   rotationQuarterTurns = 0;
@@ -62,9 +67,18 @@ export class CropModel {
     return this.offset;
   }
 
-  /** Turns one quarter counter-clockwise (0, 3, 2, 1, 0 ...). */
-  turnCounterClockwise(): void {
-    this.rotationQuarterTurns = (this.rotationQuarterTurns + 3) % 4;
+  /**
+   * A new turn swaps the picture's extents on screen, so a shift that was in range before may uncover
+   * the square now: it is brought into the new limits at once, as the turn itself shows at once.
+   */
+  setRotationQuarterTurns(turns: number, side: number): void {
+    this.rotationQuarterTurns = turns;
+    this.offset = this.recentredOffset(side);
+  }
+
+  /** The square changed size (the screen turned): the shift keeps its share of the side. */
+  resize(oldSide: number, newSide: number): void {
+    if (oldSide > 0 && newSide > 0) this.offset = { x: (this.offset.x * newSide) / oldSide, y: (this.offset.y * newSide) / oldSide };
   }
 
   /**

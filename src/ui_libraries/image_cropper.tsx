@@ -1,4 +1,5 @@
-import { useLayoutEffect, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
+import { Alert } from '../shell/alert';
 import { registerPageView, type PageViewProps } from '../shell/page_registry';
 import { GlobalKey } from '../shell/view_state';
 import { MdiIcon } from '../screens/shared_widgets/mdi_icon';
@@ -6,6 +7,7 @@ import { SimpleScaffold } from '../screens/shared_widgets/simple_scaffold';
 import { ImageCropper, type ImageCropperProps } from '../screens/shared_widgets/image_picker';
 import { Localization } from '../util/localization';
 import { Crop, type CropState } from './crop';
+import { counterClockwiseQuarterTurn } from './crop_model';
 import './image_cropper.css';
 
 const rotateLeft = 0xf0465;
@@ -18,10 +20,23 @@ function ImageCropperView({ page }: PageViewProps<ImageCropperProps>) {
   // Leaving the page any other way than by cropping ends the pick with nothing.
   useLayoutEffect(() => () => props.onLeft(), [props]);
 
+  const cropping = useRef(false);
   const crop = async () => {
     const state = cropKey.currentState;
-    if (!state) return;
-    props.onCropped(await state.crop());
+    if (!state || cropping.current) return;
+    cropping.current = true;
+    // A picture that takes long to decode shows the busy indicator while the crop waits for it.
+    void Alert.showIndicator();
+    try {
+      const png = await state.crop();
+      Alert.hideIndicator();
+      props.onCropped(png);
+    } catch {
+      Alert.hideIndicator();
+      Alert.show({ title: Localization.get('s019'), message: Localization.get('imageCropperUnreadable') });
+    } finally {
+      cropping.current = false;
+    }
   };
 
   return (
@@ -32,7 +47,7 @@ function ImageCropperView({ page }: PageViewProps<ImageCropperProps>) {
           key="rotate"
           type="button"
           className="image-cropper-action image-cropper-rotate"
-          onClick={() => setQuarterTurns((turns) => (turns + 3) % 4)}
+          onClick={() => setQuarterTurns(counterClockwiseQuarterTurn)}
         >
           <MdiIcon codePoint={rotateLeft} size={22} />
         </button>,

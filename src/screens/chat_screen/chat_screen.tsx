@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { Persist } from '../../data/persist';
 import { App } from '../../shell/app';
 import { NavigatorStack } from '../../shell/navigator_stack';
@@ -8,7 +8,6 @@ import { useViewState } from '../../shell/use_view_state';
 import { Keyboard } from '../../util/keyboard';
 import { Localization } from '../../util/localization';
 import { BackgroundView, cssColor } from '../shared_widgets/background_view';
-import { KeyboardExitBar } from '../shared_widgets/keyboard_exit_bar';
 import { MdiIcon } from '../shared_widgets/mdi_icon';
 import { SimpleScaffold } from '../shared_widgets/simple_scaffold';
 import { ProfilePicture } from '../shared_widgets/user_list_view_item';
@@ -148,14 +147,12 @@ function InputBar({ state }: { state: ChatScreenState }) {
           <MdiIcon codePoint={icons.send} size={30} />
         </button>
       </div>
-      <KeyboardExitBar />
     </div>
   );
 }
 
-function ChatScreenView({ page }: PageViewProps<ChatScreenProps>) {
+function ChatScreenView({ page, stack }: PageViewProps<ChatScreenProps>) {
   const state = useViewState((props) => new ChatScreenState(props), page.props, page.key as never);
-  const [menuOpen, setMenuOpen] = useState(false);
   return (
     <SimpleScaffold
       dataPage="ChatScreen"
@@ -177,20 +174,13 @@ function ChatScreenView({ page }: PageViewProps<ChatScreenProps>) {
       ]}
     >
       <BackgroundView
-        header={!state.game && state.chatAllowed ? <Participants state={state} onAdd={() => setMenuOpen(true)} /> : undefined}
+        header={!state.game && state.chatAllowed ? <Participants state={state} onAdd={() => void MainMenu.show(stack, { mode: MainMenuMode.users, useSafeArea: true })} /> : undefined}
       >
         <div className="chat-screen">
           <MessageList state={state} />
           {state.chatAllowed && <InputBar state={state} />}
         </div>
       </BackgroundView>
-      {menuOpen && (
-        <div className="chat-menu-sheet" onClick={(event) => event.target === event.currentTarget && setMenuOpen(false)}>
-          <div className="chat-menu-sheet__content">
-            <MainMenu mode={MainMenuMode.users} useSafeArea onItemSelected={() => setMenuOpen(false)} />
-          </div>
-        </div>
-      )}
     </SimpleScaffold>
   );
 }

@@ -10,6 +10,7 @@ import { registerPageView, type PageViewProps } from '../../shell/page_registry'
 import { GameScreen, type GameScreenProps, type GameScreenState as GameScreenSeam } from '../../shell/pages';
 import { useViewState } from '../../shell/use_view_state';
 import type { GlobalKey } from '../../shell/view_state';
+import { ArrowContainer } from '../../ui_libraries/arrows_container';
 import { Localization } from '../../util/localization';
 import { AnalysisChart } from './analysis_chart';
 import type { AnalysisChartState } from './analysis_chart_state';
@@ -271,8 +272,10 @@ export function GameScreenPage({ page, stack }: { page: Page<GameScreenProps, Ga
   );
 }
 
+/** A page of its own lies in an arrow container; a board shown inside another page uses that page's. */
 function GameScreenPageView({ page, stack }: PageViewProps<GameScreenProps, GameScreenSeam>) {
-  return <GameScreenPage page={page} stack={stack} />;
+  const view = <GameScreenPage page={page} stack={stack} />;
+  return page.props.nonScreenMode ? view : <ArrowContainer>{view}</ArrowContainer>;
 }
 
 registerPageView(GameScreen, GameScreenPageView);

@@ -3,6 +3,7 @@ import type { Page } from '../../shell/navigator_stack';
 import { pageViewOf, registerPageView, type PageViewProps } from '../../shell/page_registry';
 import { GameScreen, HomeDetailScreen as HomeDetailScreenPage } from '../../shell/pages';
 import { useViewState } from '../../shell/use_view_state';
+import { ArrowContainer } from '../../ui_libraries/arrows_container';
 import { Localization } from '../../util/localization';
 import { PlatformSwitch } from '../shared_widgets/platform_switch';
 import { SimpleScaffold } from '../shared_widgets/simple_scaffold';
@@ -24,13 +25,15 @@ function HomeDetailScreenView({ page, stack }: PageViewProps<null, unknown>) {
     : [];
   return (
     <div className="home-detail-screen" data-page="HomeDetailScreen">
-      <SimpleScaffold hideAppBar={build.hideAppBar} actions={actions}>
-        <BackgroundView stack={stack} hasAppBar={!build.hideAppBar}>
-          <div className="home-detail-board">
-            {Board ? <Board page={state.blankBoard as never} stack={stack} /> : <div className="home-detail-empty-board" aria-hidden="true" />}
-          </div>
-        </BackgroundView>
-      </SimpleScaffold>
+      <ArrowContainer>
+        <SimpleScaffold hideAppBar={build.hideAppBar} actions={actions}>
+          <BackgroundView stack={stack} hasAppBar={!build.hideAppBar}>
+            <div className="home-detail-board">
+              {Board ? <Board page={state.blankBoard as never} stack={stack} /> : <div className="home-detail-empty-board" aria-hidden="true" />}
+            </div>
+          </BackgroundView>
+        </SimpleScaffold>
+      </ArrowContainer>
     </div>
   );
 }

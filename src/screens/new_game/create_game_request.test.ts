@@ -9,6 +9,7 @@ import { MemoryNavigator, NavigatorStack } from '../../shell/navigator_stack';
 import { GameScreen, HomeScreen, UserProfileScreen } from '../../shell/pages';
 import { Localization } from '../../util/localization';
 import { createGame } from './create_game_request';
+import { startQuickGame } from '../shared_widgets/main_menu_logic';
 import type { CreateGameArgs } from './create_game_logic';
 import { AutoNextGameService } from '../../server/auto_next_game_service';
 import { User } from '../../models/user';
@@ -101,5 +102,25 @@ describe('createGame', () => {
     await createGame(seek);
     expect(server.commands()).not.toContain('newRandomGame');
     expect(h.alerts.shown.map((a) => a.message)).toEqual(['s343']);
+  });
+});
+
+describe('the main menu\'s quick game', () => {
+  // The fast games earlier tests left would count against the limit of three.
+  beforeEach(() => GameData.resetForTests());
+
+  it.each([
+    ['a Chess960 game', { chess960Positions: 'RNBKQBRN', isRated: false }, true],
+    ['a standard game', { isRated: true }, false],
+    ['a broken position text', { chess960Positions: 'RNBK', isRated: true }, false],
+  ])('asks for a fast seek like %s', async (_name, extra, chess960) => {
+    server.handlers['newRandomGame'] = () => ({});
+    const recent = new Game({ id: 'r', whiteId: 'me', blackId: 'o', timeControl: '5m+3s', status: 'white_win', anySkill: true, ...extra });
+    const done = startQuickGame(recent);
+    await settle();
+    await done;
+    const sent = server.requests.find((r) => r['command'] === 'newRandomGame')!;
+    expect(sent).toMatchObject({ timeControl: '5m+3s', fastMatch: 'true', isRated: String(extra.isRated), isSimilarSkillRequested: 'false' });
+    expect(typeof sent['chess960Positions'] === 'string' && (sent['chess960Positions'] as string).length === 8).toBe(chess960);
   });
 });

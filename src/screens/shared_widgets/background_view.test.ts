@@ -3,7 +3,10 @@ import { Persist } from '../../data/persist';
 import { SyncedSettings } from '../../data/synced_settings';
 import { freshLists, syncTime } from '../../data/testing/lists_harness';
 import { Tag } from '../../models/tag';
-import { BackgroundViewState, backgroundLayerSize } from './background_view_state';
+import { App } from '../../shell/app';
+import { DrawerController, MasterDetailState } from '../../shell/master_detail_state';
+import { MasterDetail, NavigatorStack, ShellNavigators } from '../../shell/navigator_stack';
+import { BackgroundViewState, backgroundLayerSize, backgroundOffsetX } from './background_view_state';
 
 beforeEach(async () => {
   vi.useFakeTimers();
@@ -79,5 +82,27 @@ describe('the background layer', () => {
     [{ width: 1024, height: 768 }, true, { width: 1024, height: 722 }],
   ])('%o with app bar %s', (screen, hasAppBar, expected) => {
     expect(backgroundLayerSize(screen, hasAppBar)).toEqual(expected);
+  });
+});
+
+describe('the background\'s offset', () => {
+  afterEach(() => {
+    NavigatorStack.reset();
+    MasterDetail.reset();
+    App.resetForTests();
+  });
+
+  it.each([
+    ['a tablet in landscape', 1024, 768, -360],
+    ['a tablet in portrait', 768, 1024, -420],
+  ])('on %s runs on from the master pane into the detail pane', (_name, width, height, detailOffset) => {
+    App.screenContext = { theme: null, width, height, textScaleFactor: 1 };
+    const drawer = new DrawerController();
+    MasterDetail.install(drawer);
+    new MasterDetailState({ drawer }).layout(App.screenContext);
+    const navigators = new ShellNavigators();
+    NavigatorStack.install(navigators);
+    const detail = navigators.ensureDetail();
+    expect([backgroundOffsetX(navigators.master), backgroundOffsetX(null), backgroundOffsetX(detail)]).toEqual([0, 0, detailOffset]);
   });
 });

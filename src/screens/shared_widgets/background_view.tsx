@@ -1,10 +1,10 @@
 import { useMemo, type ReactNode } from 'react';
 import { App } from '../../shell/app';
-import { MasterDetail, NavigatorStack, type PageStack } from '../../shell/navigator_stack';
+import { NavigatorStack, type PageStack } from '../../shell/navigator_stack';
 import { useScreenContext } from '../../shell/use_screen_context';
 import { useViewState } from '../../shell/use_view_state';
 import type { GlobalKey } from '../../shell/view_state';
-import { BackgroundViewState, backgroundLayerSize, plainColorBackground, type BackgroundViewProps as StateProps } from './background_view_state';
+import { BackgroundViewState, backgroundLayerSize, backgroundOffsetX, plainColorBackground, type BackgroundViewProps as StateProps } from './background_view_state';
 import './background_view.css';
 
 /** The background pictures and the size one tile is drawn at (half its pixels, sharp at 2x and above). */
@@ -45,7 +45,7 @@ export function BackgroundView(props: BackgroundViewProps) {
   const context = useScreenContext();
   const drawBackground = props.drawBackground ?? true;
   const onMaster = !props.stack || props.stack === NavigatorStack.master;
-  const offsetX = onMaster ? 0 : -MasterDetail.masterWidth;
+  const offsetX = backgroundOffsetX(props.stack);
   const screen = { width: context?.width ?? 0, height: context?.height ?? 0 };
   const size = backgroundLayerSize(screen, props.hasAppBar ?? true);
   const name = BackgroundViewState.imageName;

@@ -1,4 +1,5 @@
 import { SyncedSettings } from '../../data/synced_settings';
+import { MasterDetail, NavigatorStack, type PageStack } from '../../shell/navigator_stack';
 import { ViewState } from '../../shell/view_state';
 import { EventNotifications } from '../../util/event_notifications';
 
@@ -23,6 +24,14 @@ export function backgroundLayerSize(
   const height = hasAppBar ? screen.height - topNavBarHeight : screen.height;
   const width = screen.height > screen.width ? 1.35 * screen.height : screen.width;
   return { width, height };
+}
+
+/**
+ * Where the picture starts left of a page on `stack` (the master stack when none): a page beside the
+ * master pane shifts it back by the pane's width, so that both panes show one continuous picture.
+ */
+export function backgroundOffsetX(stack: PageStack | null | undefined): number {
+  return !stack || stack === NavigatorStack.master ? 0 : -MasterDetail.masterWidth;
 }
 
 /**

@@ -9,7 +9,8 @@ const keyboardCheckMs = 500;
 
 /**
  * The bar with an exit button just above the on-screen keyboard, shown while `Keyboard.bar` is set.
- * Render it once in a page that has a text field and report the field's focus through
+ * The application's root renders it once, so that pages lying under other pages never add bars of
+ * their own; a page with a text field reports the field's focus through
  * `Keyboard.focusChanged(hasFocus, onExit)` from its focus and blur handlers.
  */
 export function KeyboardExitBar() {

@@ -1,6 +1,8 @@
 import '@mdi/font/css/materialdesignicons.min.css';
 import { Persist } from '../../data/persist';
 import { App } from '../../shell/app';
+import type { PageStack, Route } from '../../shell/navigator_stack';
+import { Overlays } from '../../shell/overlays';
 import { BOARD_ICON, ICON_FONT_CLASS } from '../theme/icon_fonts';
 import { MainMenuMode, mainMenuRowTapped, mainMenuRows, recentFastGame, type MainMenuRow, type MainMenuSheet } from './main_menu_logic';
 import './main_menu.css';
@@ -70,3 +72,25 @@ export function MainMenu(props: MainMenuProps) {
     </div>
   );
 }
+
+/** The modal sheet's barrier: black at alpha 0x42. */
+export const mainMenuBarrierColor = `rgba(0, 0, 0, ${(0x42 / 255).toFixed(3)})`;
+
+function MainMenuSheetLayer({ route, props }: { route: Route; props: Omit<MainMenuProps, 'sheet'> }) {
+  return (
+    <div className="main-menu-modal">
+      <div className="main-menu-modal__barrier" style={{ background: mainMenuBarrierColor }} onClick={() => route.close()} aria-hidden="true" />
+      <div className="main-menu-modal__sheet">
+        <MainMenu {...props} sheet={{ close: () => route.close() }} />
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Opens the menu in a modal bottom sheet over the page of `stack` (the chat screen's way); a chosen row
+ * closes the sheet before its action runs, and so does a tap on the barrier, without an action.
+ */
+MainMenu.show = function show(stack: PageStack | null, props: Omit<MainMenuProps, 'sheet'>): Route | null {
+  return Overlays.show(stack, 'sheet', (route) => <MainMenuSheetLayer route={route} props={props} />, { label: 'main-menu' });
+};

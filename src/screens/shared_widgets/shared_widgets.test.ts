@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GameData } from '../../data/game_data';
-import { freshStore } from '../../data/testing/store_harness';
+import { freshStore, signInAs } from '../../data/testing/store_harness';
 import { Game } from '../../models/game';
 import { EventNotifications } from '../../util/event_notifications';
 import { App } from '../../shell/app';
 import { MemoryPageStack } from '../../shell/navigator_stack';
 import { GameScreen } from '../../shell/pages';
+import { ServerSyncService } from '../../server/server_sync_service';
 import { BottomNavBarDecoration } from './bottom_nav_bar_decoration';
 import { groupedRowAt, groupedRowCount } from './grouped_list_view';
 import { PlatformStatefulSwitchState } from './platform_switch';
@@ -102,6 +103,35 @@ describe('scaffold states', () => {
     master._unmount();
     detail._unmount();
     expect(EventNotifications._map.get('GAME_MOVE_SEND_PENDING_SET')?.size ?? 0).toBe(0);
+  });
+
+  it('the spinner shows 800 ms after the sync falls behind, unless it caught up meanwhile, and goes at once', async () => {
+    signInAs({ id: 'u1', name: 'Ann' });
+    const current = vi.spyOn(ServerSyncService.shared, 'isDataSyncCurrent', 'get').mockReturnValue(true);
+    const state = new ServerSyncSpinnerState({ stack: new MemoryPageStack(true) });
+    state._mount();
+    await vi.advanceTimersByTimeAsync(2000);
+    const syncCurrent = async (value: boolean) => {
+      current.mockReturnValue(value);
+      EventNotifications.post('SERVER_SYNC_ISCURRENT_STATUS_CHANGED', value);
+      await vi.advanceTimersByTimeAsync(0);
+    };
+    const builds = state.version;
+    await syncCurrent(false);
+    expect([state.isSpinning, state.version - builds]).toEqual([true, 0]);
+    await vi.advanceTimersByTimeAsync(799);
+    expect(state.version - builds).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.version - builds).toBe(1);
+    await syncCurrent(true);
+    expect([state.isSpinning, state.version - builds]).toEqual([false, 2]);
+    await syncCurrent(false);
+    await vi.advanceTimersByTimeAsync(400);
+    await syncCurrent(true);
+    await vi.advanceTimersByTimeAsync(800);
+    expect(state.version - builds).toBe(3);
+    state._unmount();
+    current.mockRestore();
   });
 
   it('the chat icon blinks every 500 ms while animated, filled first, and stops when disposed', async () => {

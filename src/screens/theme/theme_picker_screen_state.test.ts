@@ -41,18 +41,32 @@ describe('stepping through the style lists', () => {
 });
 
 describe('saving', () => {
-  it('writes the four style names when another page comes on top, game styles first', async () => {
+  it('writes every style it showed, of both sets, when another page comes on top, pieces first', async () => {
     const state = new ThemePickerScreenState(null);
     state.initState();
     const written: [string, unknown][] = [];
     state.settings.setValue = (key: string, value: unknown) => void written.push([key, value]);
     state._mount();
-    state.pieceStyle = 'punk';
+    ImageCache.install(new RecordingImagePrecache());
+    // Four different choices, each made where the picker shows it: the game set, then the strategy set.
+    const shown: string[] = [];
+    for (const games of [true, false]) {
+      state.setShowsGameStyles(games);
+      for (let i = games ? 1 : 3; i > 0; i--) state._pieceStyleNext();
+      for (let i = games ? 2 : 5; i > 0; i--) await state._boardStyleNext();
+      shown.push(state.currentPieceStyle, state.currentBoardStyle);
+    }
+    expect(new Set(shown).size).toBe(4);
     EventNotifications.post('NAVIGATORSTACK_WIDGET_BECAME_TOP', null as never);
     await Promise.resolve();
     await Promise.resolve();
-    expect(written.map(([key]) => key)).toEqual(['pieceStyleName', 'pieceStyleNameStrategy', 'boardStyleName', 'boardStyleNameStrategy']);
-    expect(written[0]).toEqual(['pieceStyleName', 'punk']);
+    const [piece, board, pieceStrategy, boardStrategy] = shown;
+    expect(written).toEqual([
+      ['pieceStyleName', piece],
+      ['pieceStyleNameStrategy', pieceStrategy],
+      ['boardStyleName', board],
+      ['boardStyleNameStrategy', boardStrategy],
+    ]);
     state._unmount();
     delete (state.settings as { setValue?: unknown }).setValue;
   });

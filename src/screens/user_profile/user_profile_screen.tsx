@@ -14,7 +14,6 @@ import { localeTypes, type LocaleType } from '../../ui_libraries/date_picker/i18
 import { BottomListFABSpacer, TitleWidget } from '../home_screen/home_widgets';
 import { BackgroundView, cssColor } from '../shared_widgets/background_view';
 import { GroupedListView } from '../shared_widgets/grouped_list_view';
-import { KeyboardExitBar } from '../shared_widgets/keyboard_exit_bar';
 import { MdiIcon } from '../shared_widgets/mdi_icon';
 import { PopupMenu } from '../shared_widgets/popup_menu';
 import { ServerSyncSpinner, SimpleScaffold } from '../shared_widgets/simple_scaffold';
@@ -40,7 +39,7 @@ function pickerLocale(): LocaleType {
 
 UserProfileLogic.pickBirthDate = ({ current, min, max }) =>
   DatePicker.showDatePicker(null, {
-    currentDate: new Date(Date.UTC(current.getFullYear(), current.getMonth(), current.getDate())),
+    currentDate: current,
     minDate: min,
     maxDate: max,
     isUtc: true,
@@ -320,7 +319,6 @@ function UserProfileScreenView({ page, stack }: PageViewProps<UserProfileScreenP
       <BackgroundView stateKey={state.backgroundKey} stack={stack} hasAppBar drawBackground {...(App.isShortScreen ? {} : { header })}>
         {body}
       </BackgroundView>
-      <KeyboardExitBar />
     </SimpleScaffold>
   );
 }

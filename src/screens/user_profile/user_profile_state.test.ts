@@ -14,7 +14,7 @@ import { ImageViewScreen } from '../../shell/pages';
 import { Frames, ManualFrames } from '../../shell/frames';
 import { Localization } from '../../util/localization';
 import { Util } from '../../util/util';
-import { ageLabel, exportMonths, UserProfileLogic, UserProfileState, type ProfileRow } from './user_profile_state';
+import { ageLabel, exportMonths, UserProfileLogic, UserProfileState, type BirthDatePickRequest, type ProfileRow } from './user_profile_state';
 
 let sent: RequestMap[];
 let replies: ((request: RequestMap) => Promise<RequestMap | null>)[];
@@ -291,9 +291,9 @@ describe('menu of another user', () => {
 
 describe('own picture and birth date, and another user\'s picture', () => {
   it.each([
-    ['none stored', null, new Date(1975, 6, 8)],
-    ['one before 1911', '1901-03-04T00:00:00.000Z', new Date(1975, 6, 8)],
-    ['one stored', '1990-02-03T00:00:00.000Z', new Date('1990-02-03T00:00:00.000Z')],
+    ['none stored', null, '1975-07-08'],
+    ['one before 1911', '1901-03-04T00:00:00.000Z', '1975-07-08'],
+    ['one stored', '1990-02-03T00:00:00.000Z', '1990-02-03'],
   ])('starts the birth-date picker on %s and sends the pick with the profile', async (_name, stored, start) => {
     let sends = 0;
     SyncSeam.install({ doSendPending: () => void sends++ });
@@ -303,9 +303,29 @@ describe('own picture and birth date, and another user\'s picture', () => {
     UserProfileLogic.pickBirthDate = async ({ current }) => (asked.push(current), new Date(Date.UTC(1980, 0, 2)));
     const state = open(self);
     await state.editBirthDate();
-    expect(asked).toEqual([start]);
+    expect(asked).toEqual([new Date(`${start}T00:00:00.000Z`)]);
     expect(self.birthDate).toEqual(new Date(Date.UTC(1980, 0, 2)));
     expect([self.isSendPending, sends]).toEqual([true, 1]);
+  });
+
+  it.each([
+    ['west of UTC in the evening', 'America/Los_Angeles', '2026-01-15T03:00:00.000Z', '2026-01-14'],
+    ['east of UTC just after midnight', 'Asia/Tokyo', '2026-01-14T15:30:00.000Z', '2026-01-15'],
+  ])('offers days up to the player\'s own today, %s, and starts on the stored day', async (_name, zone, instant, today) => {
+    const zoneBefore = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      vi.setSystemTime(new Date(instant));
+      const self = Persist.shared.getUser(me)!;
+      self.map['birthDate'] = '1990-02-03T00:00:00.000Z';
+      const asked: BirthDatePickRequest[] = [];
+      UserProfileLogic.pickBirthDate = async (request) => (asked.push(request), null);
+      await open(self).editBirthDate();
+      expect(asked.map(({ current, min, max }) => [current, min, max].map((d) => d.toISOString().slice(0, 10)))).toEqual([['1990-02-03', '1900-01-01', today]]);
+    } finally {
+      if (zoneBefore === undefined) delete process.env.TZ;
+      else process.env.TZ = zoneBefore;
+    }
   });
 
   it.each([

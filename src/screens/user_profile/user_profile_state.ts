@@ -30,6 +30,7 @@ export interface ProfileRequest {
   send(map: RequestMap, options?: SendOptions): Promise<RequestMap | null>;
 }
 
+/** The picker's days, each as midnight UTC of that calendar day: the wheel and the stored birth date are in UTC. */
 export interface BirthDatePickRequest {
   readonly current: Date;
   readonly min: Date;
@@ -98,6 +99,10 @@ export const profileSectionCount = 5;
 /** Comments hidden from others: written in parentheses. */
 export function isPrivateComment(text: string): boolean {
   return text.startsWith('(') && text.endsWith(')');
+}
+
+function utcDay(year: number, monthIndex: number, day: number): Date {
+  return new Date(Date.UTC(year, monthIndex, day));
 }
 
 /** Whole years between the birth date and now, by 365.25-day years; none given counts as now. */
@@ -411,8 +416,11 @@ export class UserProfileState extends ViewState<UserProfileScreenProps> implemen
     const user = this.user;
     if (!this.isOwnProfile || !user) return;
     const stored = user.birthDate;
-    const current = stored && stored.getFullYear() >= 1911 ? stored : new Date(1975, 6, 8);
-    const picked = await UserProfileLogic.pickBirthDate({ current, min: new Date(Date.UTC(1900, 0, 1)), max: new Date() });
+    const current = stored && stored.getUTCFullYear() >= 1911 ? utcDay(stored.getUTCFullYear(), stored.getUTCMonth(), stored.getUTCDate()) : utcDay(1975, 6, 8);
+    // Today is the player's own calendar day, which UTC's may be a day ahead of or behind.
+    const now = new Date();
+    const max = utcDay(now.getFullYear(), now.getMonth(), now.getDate());
+    const picked = await UserProfileLogic.pickBirthDate({ current, min: utcDay(1900, 0, 1), max });
     if (!picked) return;
     user.birthDate = picked;
     user.isSendPending = true;
