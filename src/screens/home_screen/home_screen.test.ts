@@ -108,9 +108,9 @@ describe('home screen', () => {
 
 describe('the profile tab badge', () => {
   it.each([
-    ['a game message after a direct one', ['', 'game-1'], false],
-    ['a direct message after a game one', ['game-1', ''], true],
-  ])('counts only the newest unread message of a chat: %s badges %s', async (_, gameIds, badged) => {
+    { newest: 'a game message after direct ones', gameIds: ['', 'game-1'], badged: false },
+    { newest: 'a direct message after a game one', gameIds: ['game-1', ''], badged: true },
+  ])('counts only the newest unread message of a chat: $newest (badge $badged)', async ({ gameIds, badged }) => {
     const state = mountedHome();
     const chat = await storeUnreadChat('c1', 'opp');
     for (const [index, gameId] of gameIds.entries()) {
