@@ -1,52 +1,28 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startGameServer, type RunningGameServer } from '../game-server/src/game_server';
 import { signUp, TestClient } from '../game-server/src/testing/test_client';
-import { en } from './app_session';
-import { devices, launchBrowser, type DeviceName } from './browser';
+import { AppSession, en } from './app_session';
+import type { DeviceName } from './browser';
 
-const shots = join('e2e', 'screenshots', 'login');
 const languages = ['en', 'de', 'es', 'fr', 'hi', 'it', 'nl', 'pt', 'ru'];
 const deviceNames: DeviceName[] = ['phone', 'tabletLandscape', 'tabletPortrait'];
 
-let dataDir: string;
-let server: RunningGameServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-const clients: TestClient[] = [];
+let session: AppSession;
 
 beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  dataDir = mkdtempSync(join(tmpdir(), 'tavrin-e2e-login-'));
   // One failed sign-in is allowed before the server holds the account back for two minutes.
-  server = await startGameServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    staticDir: 'dist',
-    settings: { log: () => {}, signInLimits: { freeFailures: 1, firstPauseMs: 120_000, longestPauseMs: 120_000, addressFactor: 100 } },
+  session = await AppSession.start('login', {
+    quiet: true,
+    settings: { signInLimits: { freeFailures: 1, firstPauseMs: 120_000, longestPauseMs: 120_000, addressFactor: 100 } },
   });
-  browser = await launchBrowser();
 });
 
 afterAll(async () => {
-  for (const context of contexts) await context.close();
-  for (const client of clients) client.close();
-  await browser?.close();
-  await server?.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await session?.close();
 });
 
 async function open(device: DeviceName): Promise<Page> {
-  const context = await browser.newContext({ ...devices[device], locale: 'en-US' });
-  contexts.push(context);
-  await context.addInitScript(() => window.localStorage.setItem('tavrin.shellTestHooks', '1'));
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.log(`[page error] ${error.message}`));
-  await page.goto(server.url);
+  const page = await session.open(device);
   await page.locator('[data-page="LoginScreen"]').waitFor();
   await page.waitForFunction(() => typeof (window as unknown as { tavrinShell?: unknown }).tavrinShell === 'object');
   return page;
@@ -85,18 +61,20 @@ describe('the sign-in page', () => {
         await page.waitForTimeout(50);
         expect({ device, language, faults: await labelsThatDoNotFit(page) }).toEqual({ device, language, faults: [] });
         if (['en', 'de', 'ru', 'pt'].includes(language)) {
-          await page.waitForTimeout(600);
-          await page.screenshot({ path: join(shots, `${device}-${language}.png`) });
+          await session.shot(page, `${device}-${language}`);
         }
       }
     }
   });
 
   it('says in the user language how long to wait after too many attempts, and keeps the address and the step', async () => {
-    clients.push(await signUp(server.url, 'Held'));
+    const held = await signUp(session.url, 'Held');
     // The free failure, spent before the page tries.
-    const stranger = await TestClient.connect(server.url);
-    clients.push(stranger);
+    const stranger = await TestClient.connect(session.url);
+    session.onClose(() => {
+      held.close();
+      stranger.close();
+    });
     expect((await stranger.request({ command: 'login', email: 'held@example.org', password: 'not it at all' })).message).toBe('INCORRECT_PASSWORD');
     for (const device of deviceNames) {
       const page = await open(device);
@@ -109,8 +87,7 @@ describe('the sign-in page', () => {
       const alert = page.getByRole('alertdialog').filter({ hasText: en['loginTooManyAttempts']! });
       await alert.waitFor();
       await expect(alert.textContent()).resolves.toContain(en['loginTryAgainIn']!.replace('%@', `2 ${en['s205']}`));
-      await page.waitForTimeout(600);
-      await page.screenshot({ path: join(shots, `${device}-too-many-attempts.png`) });
+      await session.shot(page, `${device}-too-many-attempts`);
       await alert.getByRole('button').first().click();
       await alert.waitFor({ state: 'detached' });
       await expect(password.inputValue()).resolves.toBe('correct horse');
