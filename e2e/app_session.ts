@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startGameServer, type RunningGameServer } from '../game-server/src/game_server';
+import type { GameServerSettings } from '../game-server/src/settings';
 import { devices, launchBrowser, type DeviceName } from './browser';
 
 /** The English texts, to find buttons by the words a player reads. */
@@ -24,8 +25,11 @@ export class AppSession {
     readonly shots: string,
   ) {}
 
-  /** `quiet` keeps the server's log lines out of the test output. */
-  static async start(name: string, { quiet = false }: { quiet?: boolean } = {}): Promise<AppSession> {
+  /** `quiet` keeps the server's log lines out of the test output; `settings` change the server's own. */
+  static async start(
+    name: string,
+    { quiet = false, settings = {} }: { quiet?: boolean; settings?: Partial<GameServerSettings> } = {},
+  ): Promise<AppSession> {
     const shots = join('e2e', 'screenshots', name);
     mkdirSync(shots, { recursive: true });
     const dataDir = mkdtempSync(join(tmpdir(), `tavrin-${name}-e2e-`));
@@ -34,7 +38,7 @@ export class AppSession {
       host: '127.0.0.1',
       dataDir,
       staticDir: 'dist',
-      ...(quiet ? { settings: { log: () => {} } } : {}),
+      settings: { ...(quiet ? { log: () => {} } : {}), ...settings },
     });
     return new AppSession(server, await launchBrowser(), dataDir, shots);
   }

@@ -55,7 +55,19 @@ describe('running out of time', () => {
     [
       'a fast game that ends on time after a single half-move is cancelled',
       { timeControl: '1m+0s', moves: 'McA', clockMsRemainingWhite: '60000', clockMsRemainingBlack: '5000', lastMoveDate: formatServerDate(now - 5_001) },
-      { status: 'game_cancelled', statusDetail: 'TIMEOUT_CANCELLED' },
+      {
+        status: 'game_cancelled',
+        statusDetail: 'TIMEOUT_CANCELLED',
+        stats: [
+          { category: 'Fast', we: 1200, be: 1200, wec: 0, bec: 0 },
+          { category: 'Bullet', we: 1200, be: 1200, wec: 0, bec: 0 },
+        ],
+      },
+    ],
+    [
+      'an unrated slow game past its days per move keeps the ratings it was played at',
+      { timeControl: '1d', isRated: false, moves: 'McA0kAGVA', lastMoveDate: formatServerDate(now - 86_400_001) },
+      { status: 'white_win', stats: [{ category: 'Slow', we: 1200, be: 1200, wec: 0, bec: 0 }] },
     ],
     [
       'a slow game past its days per move is lost by the side to move',

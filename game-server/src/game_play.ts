@@ -14,6 +14,7 @@ import {
 import { integer, isJsonMap, text, type JsonMap } from './json';
 import {
   countUnratedGame,
+  unchangedRatings,
   gameCategories,
   parseFastTimeControl,
   parseSlowTimeControl,
@@ -65,17 +66,22 @@ function scoreOf(status: string): WhiteScore | undefined {
 
 /** Records the players' results of a game that has just ended (ratings when it is rated). */
 function settlePlayers(ctx: ServerContext, game: GameRecord, nowMs: number): void {
-  const score = scoreOf(text(game.data.status));
-  if (score === undefined || hasOpenSeat(game)) return;
+  if (hasOpenSeat(game)) return;
   const white = loadUser(ctx, playerId(game, 'white'));
   const black = loadUser(ctx, playerId(game, 'black'));
   if (!white || !black) return;
   const categories = gameCategories(text(game.data.timeControl), text(game.data.chess960Positions));
+  const score = scoreOf(text(game.data.status));
+  // Every ended game says the ratings it was played at, so that its information never reads 0.
+  if (score === undefined) {
+    game.data.stats = unchangedRatings(white, black, categories);
+    return;
+  }
   if (game.data.isRated !== false) {
     const day = formatServerDate(nowMs).slice(0, 10) + 'T00:00:00.000+0000';
     game.data.stats = rateGame(white, black, categories, score, day);
   } else {
-    countUnratedGame(white, black, categories, score);
+    game.data.stats = countUnratedGame(white, black, categories, score);
   }
   const lastPlayed = formatServerDate(nowMs);
   for (const user of [white, black]) {

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startGameServer, type RunningGameServer } from './game_server';
 import type { JsonMap } from './json';
+import { allCategories, statsKey } from './ratings';
 import { signUp, TestClient } from './testing/test_client';
 
 const settings = { log: () => {}, syncIntervalSeconds: 3, heartbeatMs: 50 };
@@ -89,5 +90,18 @@ describe('two players', () => {
     ]);
     const bobRecord = (chatReply.users as JsonMap[]).find((user) => user.id === bob.userId);
     expect(bobRecord?.statsFast).toEqual({ e: 1216, w: 1, l: 0, d: 0 });
+  });
+});
+
+describe('the ratings a user map carries', () => {
+  const statsOf = (user: JsonMap) => Object.fromEntries(allCategories.map((category) => [category, user[statsKey[category]]]));
+
+  it('a new player holds the starting rating in every category, for themself and for others', async () => {
+    const alice = await player('Alice');
+    const bob = await player('Bob');
+    const starting = Object.fromEntries(allCategories.map((category) => [category, { e: 1200, w: 0, l: 0, d: 0 }]));
+    const own = ((await alice.request({ command: 'syncData' })).users as JsonMap[]).find((user) => user.id === alice.userId)!;
+    const seen = ((await bob.request({ command: 'getUser', getUserId: alice.userId })).users as JsonMap[])[0]!;
+    expect([statsOf(own), statsOf(seen)]).toEqual([starting, starting]);
   });
 });

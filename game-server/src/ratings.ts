@@ -129,17 +129,27 @@ export function rateGame(
   return results;
 }
 
-/** Counts a game that is not rated (or cancelled as a draw of nobody) only in the win, loss and draw totals. */
+/**
+ * Counts a game that is not rated only in the win, loss and draw totals, and gives its "stats" entries:
+ * the ratings as they stand, unchanged.
+ */
 export function countUnratedGame(
   white: JsonMap,
   black: JsonMap,
   categories: readonly GameCategory[],
   whiteScore: WhiteScore,
-): void {
+): JsonMap[] {
+  const results = unchangedRatings(white, black, categories);
   for (const category of categories) {
     writeStats(white, category, ratingOf(white, category), whiteScore === 1 ? 'w' : whiteScore === 0 ? 'l' : 'd');
     writeStats(black, category, ratingOf(black, category), whiteScore === 0 ? 'w' : whiteScore === 1 ? 'l' : 'd');
   }
+  return results;
+}
+
+/** The "stats" entries of a game that changed no rating: the players' ratings as they stand. */
+export function unchangedRatings(white: JsonMap, black: JsonMap, categories: readonly GameCategory[]): JsonMap[] {
+  return categories.map((category) => ({ category, we: ratingOf(white, category), be: ratingOf(black, category), wec: 0, bec: 0 }));
 }
 
 function writeStats(user: JsonMap, category: GameCategory, rating: number, result: 'w' | 'l' | 'd'): void {

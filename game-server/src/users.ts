@@ -6,7 +6,7 @@ import { RequestError } from './errors';
 import { newId } from './ids';
 import { flag, integer, isJsonMap, parseJsonMap, text, textList, type JsonMap } from './json';
 import { forgetPicture, pictureBytesOf, pictureType, recordPicture } from './pictures';
-import { allCategories, isCategory, ratingOf, readStats, statsKey, type GameCategory } from './ratings';
+import { allCategories, isCategory, ratingOf, readStats, START_RATING, statsKey, type GameCategory } from './ratings';
 
 /** Keys of a user map that only the user themself receives. */
 const PRIVATE_USER_KEYS = ['email', 'fcmToken', 'googleUserId', 'facebookUserId', 'appleUserId', 'temporaryBanUntilDate'];
@@ -109,7 +109,16 @@ export function userForViewer(
   const id = text(user.id);
   if (viewerId !== id) for (const key of PRIVATE_USER_KEYS) delete view[key];
   if (viewerId !== id && user.shareLocation !== true) for (const key of LOCATION_KEYS) delete view[key];
-  if (options.includeStats === false) for (const key of STATS_KEYS) delete view[key];
+  if (options.includeStats === false) {
+    for (const key of STATS_KEYS) delete view[key];
+  } else {
+    // A category without a rated game is played at the starting rating: say so, so that every screen
+    // shows the rating the next game will use instead of guessing its own.
+    for (const category of allCategories) {
+      const stats = readStats(user, category);
+      if (stats.e < 1) view[statsKey[category]] = { ...stats, e: START_RATING };
+    }
+  }
   view.isOnline = ctx.hub.isOnline(id);
   if (viewerId && viewerId !== id) view.isBlocked = isBlockedBy(ctx, viewerId, id);
   return view;

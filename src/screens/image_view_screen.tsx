@@ -10,7 +10,6 @@ import { MdiIcon } from './shared_widgets/mdi_icon';
 import { SimpleScaffold } from './shared_widgets/simple_scaffold';
 import './image_view_screen.css';
 
-
 const saveIcon = 0xf0193;
 
 /** The picture's bytes exactly as they were fetched: saving never re-encodes. */
@@ -24,8 +23,8 @@ async function originalBytes(props: ImageViewScreenProps): Promise<Uint8Array> {
 
 export async function savePicture(props: ImageViewScreenProps): Promise<void> {
   const library = PhotoLibraries.library;
-  if ((await library.requestPermission('storage')) === 'denied') return;
   try {
+    if ((await library.requestPermission('storage')) === 'denied') return;
     await library.saveToGallery(await originalBytes(props), props.name || 'picture.jpg');
     Alert.show({ message: Localization.get('s353') });
   } catch (error) {
@@ -39,8 +38,9 @@ interface Transform {
   readonly y: number;
 }
 
-function ZoomablePicture({ src }: { src: string }) {
+export function ZoomablePicture({ src }: { src: string }) {
   const [loaded, setLoaded] = useState(false);
+  const [failed, setFailed] = useState(false);
   const [transform, setTransform] = useState<Transform>({ scale: 1, x: 0, y: 0 });
   const pointers = useRef(new Map<number, { x: number; y: number }>());
   const gesture = useRef<{ spread: number; focal: { x: number; y: number }; start: Transform } | null>(null);
@@ -83,7 +83,7 @@ function ZoomablePicture({ src }: { src: string }) {
     >
       {!loaded && (
         <div className="image-view__spinner">
-          <FadingCircle size={50} />
+          {failed ? <p className="image-view__failed" role="status">{Localization.get('pictureLoadFailed')}</p> : <FadingCircle size={50} />}
         </div>
       )}
       <img
@@ -93,6 +93,7 @@ function ZoomablePicture({ src }: { src: string }) {
         className="image-view__picture"
         style={{ transform: `translate(${transform.x}px, ${transform.y}px) scale(${transform.scale})`, opacity: loaded ? 1 : 0 }}
         onLoad={() => setLoaded(true)}
+        onError={() => setFailed(true)}
       />
     </div>
   );

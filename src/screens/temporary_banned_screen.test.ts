@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Persist } from '../data/persist';
 import { freshLists, me, syncTime } from '../data/testing/lists_harness';
+import { MemoryNavigator, NavigatorStack } from '../shell/navigator_stack';
+import { SearchScreen, TemporaryBannedScreen } from '../shell/pages';
 import { Localization } from '../util/localization';
 import { Util } from '../util/util';
-import { TemporaryBannedScreenLogic, banNotice, wholeHours } from './temporary_banned_screen_state';
+import { TemporaryBannedScreenLogic, TemporaryBannedScreenState, banNotice, wholeHours } from './temporary_banned_screen_state';
 
 const minute = 60_000;
 const banEndingAfter = (ms: number) => {
@@ -44,5 +46,33 @@ describe('the ban page', () => {
     banEndingAfter(5 * 60 * minute);
     arrange();
     expect(TemporaryBannedScreenLogic.banRemainingMs()).toBe(0);
+  });
+});
+
+describe('the ban page counting down', () => {
+  it('follows the newer sync dates and closes itself within a second of less than an hour being left', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    const navigator = new MemoryNavigator();
+    NavigatorStack.install(navigator);
+    navigator.screen.pages.push(SearchScreen.page(null), TemporaryBannedScreen.create());
+    const syncedAfter = (ms: number) => Persist.shared.setLastSyncDateStringNow(Util.toIso8601String(new Date(syncTime.getTime() + ms)));
+    banEndingAfter(150 * minute);
+    const page = new TemporaryBannedScreenState(null);
+    page.initState();
+    page._mount();
+    expect(page.notice).toBe('Banned for 2 hours (72 is the limit).');
+
+    await syncedAfter(61 * minute);
+    vi.advanceTimersByTime(1000);
+    expect([page.hours, navigator.screen.pages.length]).toEqual([1, 2]);
+
+    await syncedAfter(91 * minute);
+    vi.advanceTimersByTime(1000);
+    expect(navigator.screen.pages.map((p) => p.type)).toEqual([SearchScreen]);
+    // Closed once: the count has stopped and pops nothing more.
+    vi.advanceTimersByTime(5000);
+    expect(navigator.screen.pages).toHaveLength(1);
+    page._unmount();
+    NavigatorStack.reset();
   });
 });

@@ -3,6 +3,7 @@ import { Persist } from '../data/persist';
 import { freshStore, signInAs } from '../data/testing/store_harness';
 import { Game } from '../models/game';
 import { CrashReporting, MemoryCrashReportSink } from '../platform/crash_reporting';
+import { DecodedPictures, ImageCache, RecordingImagePrecache } from '../platform/image_cache';
 import { ScriptedLifecycle } from '../platform/lifecycle';
 import { EventNotifications } from '../util/event_notifications';
 import { Localization } from '../util/localization';
@@ -116,6 +117,19 @@ describe('start-up', () => {
     expect(App.firebaseCloudMessagingToken).toBe('token-1');
     await vi.advanceTimersByTimeAsync(60_000);
     expect(steps.filter((s) => s === 'permission')).toHaveLength(1);
+  });
+
+  it('lets go of the pictures held decoded when the application leaves the foreground', async () => {
+    const bundled = new RecordingImagePrecache();
+    ImageCache.install(bundled);
+    DecodedPictures.shared.put('pic-1.jpg', new Uint8Array(10));
+    state.asyncInit(phone);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(DecodedPictures.shared.get('pic-1.jpg')).not.toBeNull();
+    page.toBackground();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([DecodedPictures.shared.get('pic-1.jpg'), DecodedPictures.shared.bytes, bundled.clears]).toEqual([null, 0, 1]);
+    ImageCache.reset();
   });
 
   it('renders everything again when the language changes', async () => {

@@ -1,5 +1,6 @@
 import { Persist } from '../data/persist';
 import { CrashReporting } from '../platform/crash_reporting';
+import { clearDecodedImages } from '../platform/image_cache';
 import { EventNotifications } from '../util/event_notifications';
 import { Alert, AlertButton } from './alert';
 import { App, type ScreenContext } from './app';
@@ -64,6 +65,8 @@ export class AppState {
   /** Subscriptions and the life cycle; the root view calls it once. */
   start(): void {
     EventNotifications.subscribe(['LOCALE_CHANGED_EVENT'], this, () => this._changed(() => this.rebuildVersion++));
+    // Away from the foreground the pictures held decoded are only memory the system may want back.
+    EventNotifications.subscribe(['APP_BACKGROUND_NOTIFICATION'], this, () => clearDecodedImages());
     this._lifecycle.start();
   }
 

@@ -189,6 +189,19 @@ describe('location', () => {
     expect(logs.some((line) => line.startsWith('GeoLocation refresh error: '))).toBe(true);
   });
 
+  it('asks the device once for the builds during a look-up, and leaves it alone for 10 minutes after one found nothing', async () => {
+    device.current = new Error('timed out');
+    await Promise.all([GeoLocation.shared.refresh(), GeoLocation.shared.refresh(), GeoLocation.shared.refresh()]);
+    expect([device.currentRequests.length, device.lastKnownRequests]).toEqual([1, 1]);
+    vi.advanceTimersByTime(599_000);
+    await GeoLocation.shared.refresh();
+    expect(device.currentRequests.length).toBe(1);
+    vi.advanceTimersByTime(1_000);
+    device.current = { latitude: 1, longitude: 1 };
+    await GeoLocation.shared.refresh();
+    expect([device.currentRequests.length, Persist.shared.getUser(me)!.country]).toEqual([2, 'France']);
+  });
+
   it('does nothing while nobody is signed in', async () => {
     await freshLists({ signedIn: false });
     await GeoLocation.shared.refresh();

@@ -6,6 +6,11 @@ import { Locations, type DevicePosition } from '../platform/location';
 import { Util } from './util';
 
 const cacheSpanMs = 3_600_000;
+/**
+ * How long a look-up that found nothing is remembered: the profile is built again and again while it is
+ * shown, and each build must not ask the device anew; a passing failure (a time-out indoors) heals soon.
+ */
+const failureSpanMs = 600_000;
 const positionTimeLimitMs = 5000;
 
 /** One decimal, as a text would show it, read back as a number. */
@@ -34,10 +39,20 @@ export class GeoLocation {
   city: string | null = null;
   country: string | null = null;
 
+  private _inFlight: Promise<void> | null = null;
+  private _failedAtMs: number | null = null;
+
   private constructor() {}
 
-  /** Never fails: a location that cannot be found leaves the profile as it is. */
-  async refresh(): Promise<void> {
+  /**
+   * Never fails: a location that cannot be found leaves the profile as it is. Callers during a look-up
+   * share it, and after a failed one the device is left alone for a while.
+   */
+  refresh(): Promise<void> {
+    return (this._inFlight ??= this._refresh().finally(() => (this._inFlight = null)));
+  }
+
+  private async _refresh(): Promise<void> {
     const persist = Persist.shared;
     if (!persist.getUser(persist.userId)) return;
     if (
@@ -50,6 +65,12 @@ export class GeoLocation {
       this._applyToUser();
       return;
     }
+    if (this._failedAtMs !== null && Math.abs(Date.now() - this._failedAtMs) < failureSpanMs) {
+      GeoLocation.log('GeoLocation keeping the last failure');
+      return;
+    }
+    this._failedAtMs = null;
+    let found = false;
     try {
       GeoLocation.log('GeoLocation location fetching...');
       let position: DevicePosition | null;
@@ -68,12 +89,14 @@ export class GeoLocation {
           const places = await Geocoding.geocoder.placemarksFromCoordinates(latitude, longitude);
           if (places.length === 0) throw new Error('no place records for the position');
           this._takePlace(places[0]!);
+          found = true;
         }
       }
       GeoLocation.log('GeoLocation returning new data');
     } catch (error) {
       GeoLocation.log(`GeoLocation refresh error: ${String(error)}`);
     }
+    if (!found) this._failedAtMs = Date.now();
   }
 
   private _takePlace(place: Placemark): void {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Persist } from '../../data/persist';
 import { ChatMessage } from '../../models/chat_message';
 import { FileCaches, MemoryFileCache } from '../../platform/file_cache';
+import { DecodedPictures } from '../../platform/image_cache';
 import { freshClient, ScriptedServer, signIn } from '../../server/testing/client_harness';
 import { Util } from '../../util/util';
 import { ChatItemState, chatDateLine } from './chat_item_state';
@@ -52,17 +52,25 @@ describe('chatDateLine', () => {
 });
 
 describe('ChatItemState pictures', () => {
-  afterEach(() => FileCaches.reset());
+  let server: ScriptedServer;
+  let files: MemoryFileCache;
 
-  it('shows a cached picture without asking the server', async () => {
+  beforeEach(async () => {
     const h = await freshClient();
-    const server = new ScriptedServer(h.connector);
+    server = new ScriptedServer(h.connector);
     signIn({ id: 'me' });
-    const cache = new MemoryFileCache();
-    cache.files.set('pic-1.jpg', new Uint8Array([1, 2, 3]));
-    FileCaches.install(cache);
+    files = new MemoryFileCache();
+    FileCaches.install(files);
+  });
+  afterEach(() => {
+    FileCaches.reset();
+    DecodedPictures.shared.clear();
+    vi.restoreAllMocks();
+  });
+
+  function row(imgName = 'pic-1.jpg'): ChatItemState {
     const state = new ChatItemState({
-      message: message(60, { imgName: 'pic-1.jpg' }),
+      message: message(60, { imgName }),
       color: 0,
       hideDateLine: false,
       translation: false,
@@ -71,9 +79,48 @@ describe('ChatItemState pictures', () => {
     });
     state.initState();
     state._mount();
-    await vi.waitFor(() => expect(state.pictureBytes).toEqual(new Uint8Array([1, 2, 3])));
+    return state;
+  }
+
+  it('shows a cached picture without asking the server, and a second row from memory', async () => {
+    files.files.set('pic-1.jpg', new Uint8Array([1, 2, 3]));
+    const first = row();
+    await vi.waitFor(() => expect(first.pictureBytes).toEqual(new Uint8Array([1, 2, 3])));
     expect(server.commands()).not.toContain('chatImageCommand');
+    files.files.clear();
+    const second = row();
+    expect(second.pictureBytes).toEqual(new Uint8Array([1, 2, 3]));
+  });
+
+  it('makes one address however often the row builds before the file cache answers, and lets it go with the row', async () => {
+    const created = vi.spyOn(URL, 'createObjectURL');
+    const revoked = vi.spyOn(URL, 'revokeObjectURL');
+    const answers: (() => void)[] = [];
+    const lookups = vi.spyOn(files, 'get').mockImplementation(
+      () => new Promise((resolve) => answers.push(() => resolve(new Uint8Array([1, 2, 3])))),
+    );
+    const state = row();
+    state.didUpdateProps();
+    state.didUpdateProps();
+    for (const answer of answers) answer();
+    await vi.waitFor(() => expect(state.pictureUrl).not.toBeNull());
+    state.didUpdateProps();
     state._unmount();
-    expect(Persist.shared.userId).toBe('me');
+    const made = created.mock.results.map((result) => result.value as string);
+    expect([made.length, lookups.mock.calls.length]).toEqual([1, 1]);
+    expect(revoked.mock.calls.map(([url]) => url)).toEqual(made);
+  });
+
+  it('keeps the spinner on a short reply and asks again at the next build', async () => {
+    server.handlers['chatImageCommand'] = () => ({ b64Image: 'A'.repeat(200) });
+    const state = row();
+    await vi.waitFor(() => expect(server.commands().filter((c) => c === 'chatImageCommand')).toHaveLength(1));
+    await vi.waitFor(() => expect(state.pictureRequestInFlight).toBe(false));
+    expect(state.pictureUrl).toBeNull();
+    server.handlers['chatImageCommand'] = () => ({ b64Image: 'AQID'.repeat(51) });
+    state.refresh();
+    await vi.waitFor(() => expect(state.pictureBytes?.length).toBe(153));
+    expect(server.commands().filter((c) => c === 'chatImageCommand')).toHaveLength(2);
+    expect(files.files.get('pic-1.jpg')?.length).toBe(153);
   });
 });

@@ -8,6 +8,7 @@ import type { ChatMessage } from '../../models/chat_message';
 import type { Game } from '../../models/game';
 import { parseDate } from '../../models/map_read';
 import { FileCaches } from '../../platform/file_cache';
+import { DecodedPictures } from '../../platform/image_cache';
 import { ServerRequestUtil } from '../../server/server_request_util';
 import { ServerRequestWS } from '../../server/server_request_ws';
 import { App } from '../../shell/app';
@@ -72,6 +73,7 @@ export class ChatItemState extends ViewState<ChatItemProps> {
   pictureUrl: string | null = null;
   pictureBytes: Uint8Array | null = null;
   pictureRequestInFlight = false;
+  private _fileLookupInFlight = false;
   emojiOnly = false;
   translated = '';
 
@@ -89,6 +91,7 @@ export class ChatItemState extends ViewState<ChatItemProps> {
 
   override dispose(): void {
     if (this.pictureUrl) URL.revokeObjectURL(this.pictureUrl);
+    this.pictureUrl = null;
   }
 
   get mine(): boolean {
@@ -132,8 +135,9 @@ export class ChatItemState extends ViewState<ChatItemProps> {
     });
   }
 
+  /** The row owns the one address it shows, and lets it go when the row goes. */
   private _showPicture(bytes: Uint8Array): void {
-    if (!this.mounted) return;
+    if (!this.mounted || this.pictureUrl) return;
     this.setState(() => {
       this.pictureBytes = bytes;
       this.pictureUrl = URL.createObjectURL(new Blob([bytes as BlobPart]));
@@ -143,9 +147,17 @@ export class ChatItemState extends ViewState<ChatItemProps> {
   async _fetchImage(): Promise<void> {
     const message = this.props.message;
     const name = message.imageName;
-    if (this.pictureUrl || !name) return;
-    const cached = await FileCaches.cache.get(name);
+    if (this.pictureUrl || !name || this._fileLookupInFlight) return;
+    const held = DecodedPictures.shared.get(name);
+    if (held) {
+      this._showPicture(held);
+      return;
+    }
+    // Builds come faster than the file cache answers: one look-up at a time.
+    this._fileLookupInFlight = true;
+    const cached = await FileCaches.cache.get(name).finally(() => (this._fileLookupInFlight = false));
     if (cached) {
+      DecodedPictures.shared.put(name, cached);
       this._showPicture(cached);
       return;
     }
@@ -162,8 +174,9 @@ export class ChatItemState extends ViewState<ChatItemProps> {
       const b64 = typeof reply['b64Image'] === 'string' ? reply['b64Image'] : '';
       if (b64.length <= 200) return;
       const bytes = fromBase64(b64);
-      await FileCaches.cache.put(name, bytes);
+      DecodedPictures.shared.put(name, bytes);
       this._showPicture(bytes);
+      await FileCaches.cache.put(name, bytes);
     } catch (error) {
       console.log(`ChatItem picture error: ${String(error)}`);
     }

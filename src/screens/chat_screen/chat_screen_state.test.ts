@@ -3,6 +3,8 @@ import { Persist } from '../../data/persist';
 import { Chat } from '../../models/chat';
 import { ChatMessage } from '../../models/chat_message';
 import { Game } from '../../models/game';
+import { User } from '../../models/user';
+import { Localization } from '../../util/localization';
 import { freshClient, ScriptedServer, signIn, type ClientHarness } from '../../server/testing/client_harness';
 import { ChatScreenState } from './chat_screen_state';
 
@@ -75,7 +77,7 @@ describe('sending', () => {
     expect(page.sendRefusal).toBe('NOT_ACCEPTING_CHATS');
   });
 
-  it('clears the field after a plain reply, and the kept text 300 ms later', async () => {
+  it('clears the field after a plain reply and names the chat', async () => {
     storeChat('c1', ['me', 'ann'], 1);
     const page = openPage(['me', 'ann']);
     vi.spyOn(page, 'checkInputAllowed').mockReturnValue(true);
@@ -86,9 +88,27 @@ describe('sending', () => {
     expect(sent['chatId']).toBe('c1');
     expect(sent['messageData']).toEqual({ text: 'good game' });
     expect(page.text).toBe('');
-    expect(ChatScreenState._textsInProgress.get('c1')).toBe('  good game  ');
-    await vi.advanceTimersByTimeAsync(300);
-    expect(ChatScreenState._textsInProgress.has('c1')).toBe(false);
+  });
+
+  // The next page of the same chat starts from the kept draft: what it shows is what the user finds.
+  it.each([
+    { close: 'never', reply: {}, reopened: '' },
+    { close: 'after the reply', reply: {}, reopened: '' },
+    { close: 'during the send', reply: {}, reopened: '' },
+    { close: 'during the send', reply: { message: 'NOT_ACCEPTING_CHATS' }, reopened: 'hello there' },
+  ] as const)('page closed $close, reply $reply: the chat opens with "$reopened"', async ({ close, reply, reopened }) => {
+    storeChat('c1', ['me', 'ann'], 1);
+    const page = openPage(['me', 'ann']);
+    vi.spyOn(page, 'checkInputAllowed').mockReturnValue(true);
+    server.handlers['updateChat'] = () => null;
+    page.onTextChanged('hello there');
+    const send = page.sendText();
+    await vi.advanceTimersByTimeAsync(10);
+    if (close === 'during the send') page._unmount();
+    expect(server.answer('updateChat', reply)).toBe(true);
+    await settled(send);
+    if (close === 'after the reply') page._unmount();
+    expect(openPage(['me', 'ann']).text).toBe(reopened);
   });
 
   it('sends nothing for a blank text, and names the game and its last move in a game chat', async () => {
@@ -121,5 +141,20 @@ describe('messages and participants', () => {
     expect(page.chat?.id).toBe('c2');
     expect(page.others).toEqual(['bob']);
     expect(page.shownMessages).toEqual([]);
+  });
+});
+
+describe('who may be written to', () => {
+  it.each([
+    { others: 'not stored', stored: [], allowed: true, alert: null },
+    { others: 'stored with chat off', stored: [{ id: 'ann', username: 'ann', isChatDisabled: true }], allowed: false, alert: 's400' },
+  ])('a friends-only user may write when the others are $others', async ({ stored, allowed, alert }) => {
+    Localization.shared._jsonData = new Map();
+    signIn({ id: 'me', username: 'me', isChatFriendsOnly: true });
+    for (const map of stored) void Persist.shared.setUser(new User(map));
+    const page = openPage(['me', 'ann']);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(page.chatAllowed).toBe(allowed);
+    expect(h.alerts.shown.map((a) => a.title)).toEqual(alert ? [alert] : []);
   });
 });

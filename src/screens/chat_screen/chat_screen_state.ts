@@ -281,19 +281,19 @@ export class ChatScreenState extends ViewState<ChatScreenProps> {
       Alert.show({ title: Localization.get('s019'), message: String(error instanceof Error ? error.message : error) });
       return;
     }
-    if (!reply || !this.mounted) return;
+    if (!reply) return;
     // A refusal ("NOT_ACCEPTING_CHATS", "EMPTY_MESSAGE", ...) is no send: the text stays and the reason shows.
     const refusal = reply['message'];
     if (typeof refusal === 'string' && refusal) {
-      this.setState(() => (this.sendRefusal = refusal));
+      if (this.mounted) this.setState(() => (this.sendRefusal = refusal));
       return;
     }
+    // The message is on the server now, so its draft goes at once: a page closed during the send, or
+    // right after it, must not offer the sent text again when the chat is opened next.
+    if (chat) ChatScreenState._textsInProgress.delete(chat.id);
+    if (!this.mounted) return;
     this.keyboardDismissals++;
     this.setState(() => (this.text = ''));
-    const chatId = chat?.id;
-    this._later(300, () => {
-      if (chatId) ChatScreenState._textsInProgress.delete(chatId);
-    });
   }
 
   toggleTranslateEnabled(): void {

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Persist } from '../../data/persist';
+import { ChatMessage } from '../../models/chat_message';
 import { freshLists, me, storeUnreadChat, syncTime } from '../../data/testing/lists_harness';
 import { Frames, ManualFrames } from '../../shell/frames';
 import { MemoryNavigator, NavigatorStack } from '../../shell/navigator_stack';
 import { HomeScreen as HomeScreenPage, LoginScreen } from '../../shell/pages';
 import { EventNotifications } from '../../util/event_notifications';
+import { Util } from '../../util/util';
 import { HomeScreen, HomeScreenState, HomeTab } from './home_screen_state';
 
 let frames: ManualFrames;
@@ -101,6 +103,23 @@ describe('home screen', () => {
     HomeScreen._selectedTabIndex = HomeTab.profile;
     state._checkForUnreadDirectChats();
     expect(state.hasUnreadDirectChat).toBe(false);
+  });
+});
+
+describe('the profile tab badge', () => {
+  it.each([
+    { newest: 'a game message after direct ones', gameIds: ['', 'game-1'], badged: false },
+    { newest: 'a direct message after a game one', gameIds: ['game-1', ''], badged: true },
+  ])('counts only the newest unread message of a chat: $newest (badge $badged)', async ({ gameIds, badged }) => {
+    const state = mountedHome();
+    const chat = await storeUnreadChat('c1', 'opp');
+    for (const [index, gameId] of gameIds.entries()) {
+      const date = Util.toIso8601String(new Date(syncTime.getTime() - 20_000 + index * 10_000));
+      await Persist.shared.setNextChatMessage(new ChatMessage({ chatId: chat.id, date, userId: 'opp', message: { text: 'hi', gameId } }));
+    }
+    expect(chat.unreadMessages.map((message) => message.gameId)).toEqual(['', ...gameIds]);
+    state._checkForUnreadDirectChats();
+    expect(state.hasUnreadDirectChat).toBe(badged);
   });
 });
 

@@ -151,6 +151,21 @@ describe('creating an account and signing in', () => {
     expect([alerts.shown.at(-1)?.title, state.mode]).toEqual([Localization.get(title), LoginMode.mainLoginOptions]);
   });
 
+  it.each([
+    [90, 'wait 2 minutes'],
+    [45, 'wait 45 seconds'],
+    [undefined, undefined],
+  ])('a refusal for too many attempts after %s s says the wait and keeps the address and the step', async (seconds, message) => {
+    Localization.shared._jsonData!.set('loginTooManyAttempts', 'Too many tries').set('loginTryAgainIn', 'wait %@');
+    Localization.shared._jsonData!.set('s205', 'minutes').set('s207', 'seconds');
+    const state = await pageAfterLookup({ message: 'EMAIL_EXISTS' });
+    state.password = 'password1';
+    replies.push({ message: 'TOO_MANY_ATTEMPTS', ...(seconds === undefined ? {} : { retryAfterSeconds: seconds }) });
+    await state.onLoginOrCreateButtonPressed();
+    expect([alerts.shown.at(-1)?.title, alerts.shown.at(-1)?.message]).toEqual(['Too many tries', message]);
+    expect([state.mode, state.email, state.password]).toEqual([LoginMode.password, 'ann@example.com', 'password1']);
+  });
+
   it('goes back to the main options with every field empty, signing out again', async () => {
     const state = await pageAfterLookup({ message: 'EMAIL_EXISTS' });
     state.password = 'password1';
@@ -182,6 +197,21 @@ describe('provider sign-in', () => {
     expect(Persist.shared.userId).toBe('g');
     // Nothing was typed into the password field: the stored placeholder stays as it was.
     expect(Persist.shared.fakePassword).toBe('');
+  });
+
+  it('keeps the provider account when the chosen username is taken, so another can be tried', async () => {
+    const state = page();
+    replies.push({ message: 'INVALID_USERNAME' });
+    await state.doProviderLogin(google);
+    state.username = 'ann';
+    replies.push({ message: 'USERNAME_EXISTS' });
+    await state.doProviderLoginWithUsername();
+    expect([state.mode, state.errorOf('username')]).toEqual([LoginMode.needProviderUsername, 'taken']);
+    state.username = 'ann2';
+    replies.push(signedInReply('g'));
+    await state.doProviderLoginWithUsername();
+    expect(sent.at(-1)).toEqual({ ...google, username: 'ann2', command: 'login' });
+    expect(Persist.shared.userId).toBe('g');
   });
 
   it('calls back once with the provider keys, shows a refused password, and calls nothing on cancel', async () => {

@@ -27,6 +27,18 @@ export interface LoginRequest {
 
 export const minimumPasswordLength = 8;
 
+/**
+ * The server's wait before the next sign-in attempt, as the user reads it ("" when it gave none). Above
+ * a minute it is rounded up to whole minutes: a wait said too short only earns another refusal.
+ */
+export function tooManyAttemptsWait(retryAfterSeconds: unknown): string {
+  const seconds =
+    typeof retryAfterSeconds === 'number' ? retryAfterSeconds : typeof retryAfterSeconds === 'string' ? Number(retryAfterSeconds) : NaN;
+  if (!Number.isFinite(seconds) || seconds < 1) return '';
+  const whole = Math.ceil(seconds);
+  return Util.sentenceFromSeconds(whole < 60 ? whole : Math.ceil(whole / 60) * 60, false);
+}
+
 /** The sign-in page's statics: its mode is shared by every instance, as only one is ever open. */
 export class LoginScreenLogic {
   static _loginMode: LoginMode = LoginMode.mainLoginOptions;
@@ -363,6 +375,13 @@ export class LoginScreenState extends ViewState<unknown> implements BackGuard {
         this.autovalidate = true;
         this.rejectedUsername = this.username.trim();
       });
+      return;
+    }
+    if (message === 'TOO_MANY_ATTEMPTS') {
+      // Nothing typed was wrong: the server only holds further tries for a while, so the page stays
+      // exactly as it is (address, step and a pending provider account) for the next try.
+      const wait = tooManyAttemptsWait(reply['retryAfterSeconds']);
+      Alert.show({ title: t('loginTooManyAttempts'), ...(wait ? { message: t('loginTryAgainIn').replace('%@', wait) } : {}) });
       return;
     }
     this.pendingProviderMap = null;

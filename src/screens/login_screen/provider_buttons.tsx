@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type FormEvent } from 'react';
 import type { IdentityProviderName } from '../../platform/identity_provider';
 import { Localization } from '../../util/localization';
+import { FitText } from '../shared_widgets/fit_text';
 import {
   AppleButtonLogic,
   FacebookButtonLogic,
@@ -39,7 +40,8 @@ export function ProviderButton({ provider, callback, height = 36 }: { provider: 
       onClick={() => void look.login(callback)}
     >
       <img className="provider-mark" src={look.mark} alt="" width={height - 12} height={height - 12} draggable={false} />
-      <span className="provider-title">{Localization.get(look.titleKey)}</span>
+      {/* A label too long for the box in some language (or on a narrow pane) shrinks until it fits. */}
+      <FitText className="provider-title" text={Localization.get(look.titleKey)} maxSize={18} minSize={11} />
     </button>
   );
 }

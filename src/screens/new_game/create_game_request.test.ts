@@ -53,6 +53,9 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  // The lists keep the games each test made; the next test starts without them.
+  GameData.resetForTests();
+  vi.restoreAllMocks();
   Localization.shared._jsonData = null;
   await ServerSyncService.resetForTests();
   ServerRequestWS._resetForTests();
@@ -71,9 +74,15 @@ describe('createGame', () => {
     expect(navigator.master.pages).toHaveLength(1);
   });
 
-  it('opens a fast game matched at once over the root, without loading the next game above a profile', async () => {
+  it.each([
+    ['above a profile page, without loading the next game', true, 0],
+    ['from the home screen, loading the next game while the opponent moves', false, 1],
+  ])('opens a fast game matched at once over the root %s', async (_, overProfile, nextGameLoads) => {
+    if (!overProfile) navigator.master.pages.splice(1);
+    expect(navigator.master.pages.some((page) => page.type === UserProfileScreen)).toBe(overProfile);
     const next = vi.spyOn(AutoNextGameService.shared, 'autoLoadNextReadyGame').mockImplementation(() => {});
-    server.handlers['newRandomGame'] = () => gameReply({ blackId: 'opp', fastStage: 'started' });
+    // The opponent has White and moves first: not the user's turn.
+    server.handlers['newRandomGame'] = () => gameReply({ whiteId: 'opp', blackId: 'me', fastStage: 'started' });
     const done = createGame({ ...seek, fastMatch: true });
     await settle();
     await done;
@@ -83,7 +92,7 @@ describe('createGame', () => {
     expect((push.page.props as { game: Game }).game.gameId).toBe('n1');
     expect(push.options.replaceOverRoot).toBe(true);
     await vi.advanceTimersByTimeAsync(400);
-    expect(next).not.toHaveBeenCalled();
+    expect(next).toHaveBeenCalledTimes(nextGameLoads);
   });
 
   it('says no game was created and goes back to the root when the reply has neither game nor message', async () => {

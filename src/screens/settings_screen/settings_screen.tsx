@@ -19,7 +19,7 @@ function ButtonOrSwitchRow({ row }: { row: SettingsButtonRow }) {
   const label = row.title !== '' ? row.title : row.buttonTitle;
   return (
     <StyledContainer rowIndex={row.position.rowIndex} totalRowsInSection={row.position.totalRows}>
-      <div className="settings-row" data-setting={row.key}>
+      <div className="settings-row" data-setting={row.key} onClick={row.onTapped ?? undefined}>
         <div className="settings-row__line">
           {row.imageName !== '' && <img className="settings-row__image" src={'assets/images/' + row.imageName} alt="" />}
           {row.icon !== null && <MdiIcon codePoint={row.icon} size={22} />}

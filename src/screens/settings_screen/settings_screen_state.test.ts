@@ -3,6 +3,7 @@ import { Persist } from '../../data/persist';
 import { SyncedSettings } from '../../data/synced_settings';
 import { freshLists, me, syncTime } from '../../data/testing/lists_harness';
 import { User } from '../../models/user';
+import { DecodedPictures } from '../../platform/image_cache';
 import type { RequestMap } from '../../server/server_request_ws';
 import { ServerSyncService } from '../../server/server_sync_service';
 import { Alert, RecordingAlertPresenter, type AlertOptions, type PickerOptions } from '../../shell/alert';
@@ -139,6 +140,18 @@ describe('rows', () => {
     expect(sendPending).toHaveBeenCalledOnce();
   });
 
+  it('a tap on the version row lets go of the pictures held decoded; its button does nothing', async () => {
+    DecodedPictures.shared.put('pic-1.jpg', new Uint8Array(10));
+    const version = rowTitled(page(true), 's038');
+    expect(version.buttonTitle).toBe('');
+    version.onButtonPressed?.();
+    await Promise.resolve();
+    expect(DecodedPictures.shared.get('pic-1.jpg')).not.toBeNull();
+    version.onTapped?.();
+    await Promise.resolve();
+    expect([DecodedPictures.shared.get('pic-1.jpg'), DecodedPictures.shared.bytes]).toEqual([null, 0]);
+  });
+
   it('a switch row writes its synced setting and shows the stored value after the rebuild', () => {
     const state = page(true);
     rowTitled(state, 's434').onSwitched!(false);
@@ -230,12 +243,21 @@ describe('account changes', () => {
     await vi.waitFor(() => expect(SyncedSettings.shared.getValue('usernameChangeDate')).toBe(Persist.shared.getLocalString('lastSyncDate')));
   });
 
-  it('within 2 days of the account a username change is sent at once and does not count', async () => {
-    updateMe({ created: Util.toIso8601String(new Date(syncTime.getTime() - 86_400_000)) });
+  it.each([
+    [47.9, true],
+    [48, false],
+    [-47.9, true],
+  ])('an account created %s hours before the last sync changes its username freely: %s', async (hours, free) => {
+    updateMe({ created: Util.toIso8601String(new Date(syncTime.getTime() - hours * 3_600_000)) });
     const state = await openEditor(TextEditMode.username);
     replies.push(accepted());
     await state.onUsernameChangeSubmit('Newer');
-    expect([sent[0]?.['username'], alerts.shown.length, SyncedSettings.shared.getValue('usernameChangeDate')]).toEqual(['Newer', 0, null]);
+    if (free) {
+      // Sent at once, and the change does not count against the wait for the next one.
+      expect([sent[0]?.['username'], alerts.shown.length, SyncedSettings.shared.getValue('usernameChangeDate')]).toEqual(['Newer', 0, null]);
+    } else {
+      expect([sent.length, lastAlert().message]).toEqual([0, 's600']);
+    }
   });
 
   it('a password of 7 characters and a blank is refused; 12 characters are sent and shown as 12 asterisks', async () => {

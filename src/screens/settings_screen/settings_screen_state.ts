@@ -3,6 +3,7 @@ import { Persist } from '../../data/persist';
 import { PieceMovementMode, SyncedSettings } from '../../data/synced_settings';
 import { User } from '../../models/user';
 import { FullScreen } from '../../platform/full_screen';
+import { clearDecodedImages } from '../../platform/image_cache';
 import { ServerRequestUtil } from '../../server/server_request_util';
 import { ServerRequestWS, type RequestMap, type SendOptions } from '../../server/server_request_ws';
 import { ServerSyncService } from '../../server/server_sync_service';
@@ -47,6 +48,8 @@ export interface SettingsButtonRow {
   readonly buttonTitle: string;
   readonly buttonIcon: number | null;
   readonly onButtonPressed: (() => void) | null;
+  /** A tap anywhere on the row. */
+  readonly onTapped: (() => void) | null;
   readonly position: CellPosition;
 }
 
@@ -77,6 +80,7 @@ export interface RowOptions {
   buttonTitle?: string;
   buttonIcon?: number;
   onButtonPressed?: () => void;
+  onTapped?: () => void;
   firstInSection?: boolean;
   lastInSection?: boolean;
 }
@@ -346,7 +350,13 @@ export class SettingsScreenState extends ViewState<SettingsScreenProps> {
     row({ title: t('s495'), description: t('s496'), buttonTitle: t('s497'), onButtonPressed: () => NavigatorStack.push(NetworkTestScreen.page(null)), firstInSection: !withFullScreen });
     row({ title: t('s576'), buttonTitle: t('s586'), onButtonPressed: () => NavigatorStack.push(ConductPolicyScreen.page(null)) });
     row({ title: t('s285') + ': ' + (Localization.languageCodeToNativeName.get(this._languageCode()) ?? this._languageCode()), onButtonPressed: () => void this.showLanguagePicker() });
-    row({ title: t('s038') + ': ' + Util._appVersion + ' (' + Util._appBuild + ')', buttonTitle: '', onButtonPressed: () => {}, lastInSection: true });
+    row({
+      title: t('s038') + ': ' + Util._appVersion + ' (' + Util._appBuild + ')',
+      buttonTitle: '',
+      onButtonPressed: () => {},
+      onTapped: clearDecodedImages,
+      lastInSection: true,
+    });
 
     rows.push({ kind: 'spacer', key: 'bottomSpacer' });
     this.rowsBuilt = true;
@@ -383,6 +393,7 @@ export class SettingsScreenState extends ViewState<SettingsScreenProps> {
             this._rebuild();
           }
         : null,
+      onTapped: options.onTapped ?? null,
       position: position(options.firstInSection ?? false, options.lastInSection ?? false),
     };
   }

@@ -11,7 +11,7 @@ import { PlatformStatefulSwitch } from '../../shared_widgets/platform_switch';
 import { SimpleScaffold } from '../../shared_widgets/simple_scaffold';
 import { BOARD_ICON, ICON_FONT_CLASS } from '../../theme/icon_fonts';
 import { OpponentGamesItemState, type OpponentGamesItemProps } from './opponent_games_state';
-import { FitText } from './fit_text';
+import { FitText } from '../../shared_widgets/fit_text';
 import { ProfileCells } from './profile_cells';
 import './opponent_games.css';
 

@@ -1,7 +1,7 @@
 import { useViewState } from '../../../shell/use_view_state';
 import { Localization } from '../../../util/localization';
 import { LineChart } from '../../shared_widgets/charts/line_chart';
-import { FitText } from './fit_text';
+import { FitText } from '../../shared_widgets/fit_text';
 import { chartRanges, capitalised, rangeLabel } from './rating_history_data';
 import { StatsEloChartState, type StatsEloChartProps } from './rating_history_chart_state';
 import './rating_history_chart.css';

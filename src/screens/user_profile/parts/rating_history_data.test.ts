@@ -80,6 +80,14 @@ describe('rating history chart data', () => {
     expect(chart(days, { extended }).selectedRange).toBe(range);
   });
 
+  it.each([
+    [20, 9999],
+    [21, 90],
+  ])('counts a fast player as active above 20 days with a Fast rating (%i days: range %i)', (fastDays, range) => {
+    const days = history(60, { fast: (i) => i < fastDays, slow: (i) => i >= fastDays });
+    expect(chart(days, { extended: true }).selectedRange).toBe(range);
+  });
+
   it('takes 180 when no range is wider than the span of the last days', () => {
     const days = Array.from({ length: 101 }, (_, i) => day((100 - i) * 200, { f: 1400 + (i % 3) }));
     expect(chart(days, { extended: false }).selectedRange).toBe(180);

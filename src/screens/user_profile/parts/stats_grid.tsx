@@ -5,7 +5,7 @@ import { useViewState } from '../../../shell/use_view_state';
 import { Localization } from '../../../util/localization';
 import { MdiIcon } from '../../shared_widgets/mdi_icon';
 import { PlatformSwitch } from '../../shared_widgets/platform_switch';
-import { FitText } from './fit_text';
+import { FitText } from '../../shared_widgets/fit_text';
 import { ProfileCells, cssColor } from './profile_cells';
 import {
   StatsResusableGridState,
