@@ -42,6 +42,8 @@ interface PieceNode {
   order: number;
   code: string | null;
   opacity: number;
+  /** The frame drawn, with the square size it was drawn for. */
+  frame: string;
 }
 
 export class PieceLayer implements BoardRenderer {
@@ -168,6 +170,7 @@ export class PieceLayer implements BoardRenderer {
       order: -1,
       code: null,
       opacity: 1,
+      frame: '',
     };
     this._nodes.set(sprite.key, node);
     return node;
@@ -192,6 +195,8 @@ export class PieceLayer implements BoardRenderer {
     } else if (node.picture !== sprite.picture) {
       this._decorate(node, sprite, size);
     }
+    // A piece keeps its node from position to position; its frame belongs to the position shown.
+    this._setFrame(node, sprite.borderColor, size);
     if (node.code !== sprite.pieceCode) {
       node.code = sprite.pieceCode;
       if (sprite.pieceCode) outer.dataset['piece'] = sprite.pieceCode;
@@ -298,11 +303,16 @@ export class PieceLayer implements BoardRenderer {
       node.img.remove();
       node.img = null;
     }
-    if (sprite.borderColor !== null) {
-      inner.style.boxShadow = `inset 0 0 0 ${size / 70}px rgba(0,0,0,0.8), inset 0 0 0 ${size / 70 + size / 14}px ${argb(sprite.borderColor)}, inset 0 0 0 ${size / 10}px rgba(0,0,0,0.8)`;
-    } else {
-      inner.style.boxShadow = '';
-    }
+  }
+
+  private _setFrame(node: PieceNode, color: number | null, size: number): void {
+    const frame =
+      color === null
+        ? ''
+        : `inset 0 0 0 ${size / 70}px rgba(0,0,0,0.8), inset 0 0 0 ${size / 70 + size / 14}px ${argb(color)}, inset 0 0 0 ${size / 10}px rgba(0,0,0,0.8)`;
+    if (node.frame === frame) return;
+    node.frame = frame;
+    node.inner.style.boxShadow = frame;
   }
 
   private _drawArrows(plan: DrawPlan, geometry: BoardGeometry): void {
