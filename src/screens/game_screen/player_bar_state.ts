@@ -159,10 +159,14 @@ export class GameUserViewState extends ViewState<GameUserViewProps> implements B
 
   boardViewInitialBoardLoadComplete(): void {}
 
-  /** A tap on the picture opens the player's profile, once both players' records are known. */
+  /**
+   * A tap on the picture opens the player's profile against the game's other player (not the signed-in
+   * user, who may only be watching), once both players' records are known.
+   */
   pictureTapped(): void {
     const user = this.user;
-    if (!user || !this.otherUser) return;
-    NavigatorStack.push(UserProfileScreen.page({ userId: user.id }));
+    const other = this.otherUser;
+    if (!user || !other) return;
+    NavigatorStack.push(UserProfileScreen.create(user, { opponent: other }));
   }
 }
