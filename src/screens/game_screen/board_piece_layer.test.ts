@@ -11,7 +11,15 @@ import { ChessBoardViewState } from './chess_board_view_state';
 
 const SQUARE = 48; // 400 px * 0.975 / 8, rounded down
 
+const animate = Element.prototype.animate;
+
 beforeEach(() => {
+  // This DOM rejects a cancelled animation's `finished` even when nothing waits on it; a browser does not.
+  Element.prototype.animate = function (this: Element, ...args: Parameters<Element['animate']>) {
+    const animation = animate.apply(this, args);
+    animation.finished.catch(() => {});
+    return animation;
+  };
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   BoardEnvironment.settings = defaultBoardSettings;
   BoardEnvironment.log = () => {};
@@ -19,6 +27,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  Element.prototype.animate = animate;
   vi.useRealTimers();
   BoardEnvironment.reset();
   document.body.innerHTML = '';
@@ -40,15 +49,18 @@ function mounted(board: ChessBoard) {
   return { view, area };
 }
 
+/** The square a node stands on, as drawn now. */
+function squareOf(node: HTMLElement, whiteOnBottom = true): string {
+  const [left, top] = /translate3d\(([-\d.]+)px, ([-\d.]+)px/.exec(node.style.transform)!.slice(1).map(Number);
+  const [column, row] = [left! / SQUARE, top! / SQUARE];
+  return whiteOnBottom ? String.fromCharCode(97 + column) + (8 - row) : String.fromCharCode(104 - column) + (row + 1);
+}
+
 /** Every framed node, as its piece (or "frame" for a bare one) and the square it stands on. */
 function framed(area: HTMLElement): string[] {
   return [...area.querySelectorAll<HTMLElement>('.board-sprite')]
     .filter((node) => (node.firstElementChild as HTMLElement).style.boxShadow !== '')
-    .map((node) => {
-      const [left, top] = /translate3d\(([-\d.]+)px, ([-\d.]+)px/.exec(node.style.transform)!.slice(1).map(Number);
-      const name = String.fromCharCode(97 + left! / SQUARE) + (8 - top! / SQUARE);
-      return `${node.dataset['piece'] ?? 'frame'} ${name}`;
-    })
+    .map((node) => `${node.dataset['piece'] ?? 'frame'} ${squareOf(node)}`)
     .sort();
 }
 
@@ -76,5 +88,20 @@ describe('the piece layer', () => {
     expect(framed(area)).toEqual(['bN d6', 'frame e4']);
     await show(15);
     expect(framed(area)).toEqual(['frame h5', 'wQ f7']);
+  });
+
+  it('keeps a ghost on its square when the board turns, and takes it away with the next move', async () => {
+    const board = ChessBoard.withMoves(moveOf('e2e4').moveString, false);
+    const { view, area } = mounted(board);
+    board.move(moveOf('e7e5'));
+    await vi.advanceTimersByTimeAsync(0);
+    const ghost = () => area.querySelector<HTMLElement>('.board-ghost');
+    expect([ghost()?.dataset['piece'], squareOf(ghost()!)]).toEqual(['bP', 'e7']);
+    view.flipBoard();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(squareOf(ghost()!, false)).toBe('e7');
+    board.move(moveOf('g1f3'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([...area.querySelectorAll<HTMLElement>('.board-ghost')].map((node) => node.dataset['piece'])).toEqual(['wN']);
   });
 });

@@ -112,8 +112,9 @@ export class PieceLayer implements BoardRenderer {
   applyPlan(plan: DrawPlan, geometry: BoardGeometry, labels: readonly string[]): void {
     const size = geometry.squareSize;
     const resized = size !== this._squareSize;
+    const turned = this._orientation !== geometry.isWhiteOnBottom;
     this._squareSize = size;
-    if (resized || this._orientation !== geometry.isWhiteOnBottom) {
+    if (resized || turned) {
       this._orientation = geometry.isWhiteOnBottom;
       for (let index = 0; index < 64; index++) {
         const { left, top } = squareOffset(geometry, { x: index % 8, y: (index / 8) | 0 });
@@ -130,7 +131,7 @@ export class PieceLayer implements BoardRenderer {
     const seen = new Set<string>();
     plan.sprites.forEach((sprite, order) => {
       seen.add(sprite.key);
-      this._applySprite(sprite, order, geometry, resized);
+      this._applySprite(sprite, order, geometry, resized, turned);
     });
     for (const [key, node] of this._nodes) {
       if (seen.has(key)) continue;
@@ -176,14 +177,15 @@ export class PieceLayer implements BoardRenderer {
     return node;
   }
 
-  private _applySprite(sprite: Sprite, order: number, geometry: BoardGeometry, resized: boolean): void {
+  private _applySprite(sprite: Sprite, order: number, geometry: BoardGeometry, resized: boolean, turned: boolean): void {
     const size = geometry.squareSize;
     let node = this._nodes.get(sprite.key);
     const fresh = node === undefined;
     if (!node) node = this._create(sprite);
     else if (!sprite.keyed) {
-      // A one-off node still listed (a ghost fading from an earlier draw) keeps its own animation.
-      if (resized) this._place(node, geometry, sprite);
+      // A one-off node still listed (a ghost fading from an earlier draw) keeps its own animation, on its
+      // square wherever the board now draws it.
+      if (resized || turned) this._place(node, geometry, sprite);
       this._setOrder(node, order);
       return;
     }
