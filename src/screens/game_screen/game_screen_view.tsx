@@ -161,6 +161,7 @@ export function GameScreenBody({ state, onDetailStack }: { state: GameScreenStat
           boardSide={layout.boardSide}
           roomLeft={layout.leftInset}
           roomRight={layout.rightInset}
+          sideClockWidth={layout.clockWidth}
           hasBestMovesLine={!!props.strategyBestMovesLine}
           nonScreenMode={nonScreenMode}
         />

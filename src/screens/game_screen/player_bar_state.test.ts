@@ -39,6 +39,7 @@ function bar(game: Game, over: Partial<GameUserViewProps> & { board?: PanelBoard
     boardSide: 390,
     roomLeft: 0,
     roomRight: 0,
+    sideClockWidth: 0,
     hasBestMovesLine: false,
     nonScreenMode: false,
     ...props,

@@ -25,6 +25,8 @@ export interface GameUserViewProps {
   readonly boardSide: number;
   readonly roomLeft: number;
   readonly roomRight: number;
+  /** With side clocks: the clock's width, centred in the room right of the board (0 without). */
+  readonly sideClockWidth: number;
   /** The screen shows an engine line: no clocks. */
   readonly hasBestMovesLine: boolean;
   /** The screen is embedded in another view. */
