@@ -204,6 +204,8 @@ export function GameScreenBody({ state, onDetailStack }: { state: GameScreenStat
           host={state}
           boardViewKey={state.chessBoardViewKey}
           showMoveList={!nonScreenMode && (settings.displayGamePGN || !!props.strategyBestMovesLine)}
+          bestMovesColor={props.strategyBestMovesPgnColor ?? null}
+          bestMovesStartIndex={state.isStrategyMode && props.strategyBestMovesLine ? (props.moveIndex ?? null) : null}
           isChatDisabled={!opponent || opponent.isChatDisabled}
           barHeight={controlBarHeight}
           unreadChat={state.game.unreadGameChatMessageCount > 0}
