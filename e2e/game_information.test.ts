@@ -38,6 +38,17 @@ async function finishedFastGame(white: TestClient, black: TestClient): Promise<s
 
 const gameScreen = (page: Page) => page.locator('[data-page="GameScreen"]').last();
 
+/** The pieces drawn with a quality frame ("frame" for the empty square a piece left), sorted. */
+const framed = (page: Page) =>
+  gameScreen(page)
+    .locator('.board-sprite')
+    .evaluateAll((nodes) =>
+      nodes
+        .filter((node) => (node.firstElementChild as HTMLElement).style.boxShadow !== '')
+        .map((node) => (node as HTMLElement).dataset['piece'] ?? 'frame')
+        .sort(),
+    );
+
 /** The game from the home list; in tablet portrait the drawer then goes with a tap on the dimmed game. */
 async function openGame(page: Page, gameId: string): Promise<void> {
   await page.locator(`[data-page="HomeScreen"] [data-game-id="${gameId}"]`).first().tap();
@@ -117,6 +128,12 @@ describe('analysis chart and game information', () => {
     }
     await expect.poll(shown).toBe('6');
     await expect.poll(() => text.textContent()).toContain(en['s511']);
+    // The mate it allowed reads as White's mate in 1, in the score as in the words; none "in 0".
+    expect(await text.locator('[data-score]').textContent()).toBe(' #1 ');
+    expect(await text.textContent()).toContain(en['s519']!.replace('13', '1'));
+    expect(await text.textContent()).not.toContain(en['s519']!.replace('13', '0'));
+    // The quality frames: the knight that moved, and its empty square.
+    expect(await framed(page)).toEqual(['bN', 'frame']);
     await chart.locator('[data-analysis-link="6"]').waitFor();
     await chart.locator('[data-analysis-link="7"]').waitFor();
     // Its dot stands out in red, twice the size of a dot not shown.
@@ -147,6 +164,14 @@ describe('analysis chart and game information', () => {
     await expect.poll(() => page.locator('[data-page="GameScreen"]').count()).toBe(boards + 1);
     await page.waitForTimeout(600);
     await session.shot(page, `${device}-analysis-best-line`);
+    // The move list colours the engine's line from the weak move on; the shown half-move stays white.
+    const colours = await gameScreen(page)
+      .locator('[data-half-move]')
+      .evaluateAll((items) => items.map((item) => [Number(item.getAttribute('data-half-move')), (item as HTMLElement).style.color] as const));
+    expect(colours.length).toBeGreaterThan(6);
+    for (const [halfMove, colour] of colours) {
+      expect(colour, `half-move ${halfMove}`).toBe(halfMove < 6 ? '' : halfMove === 6 ? 'rgb(255, 255, 255)' : 'rgb(76, 175, 80)');
+    }
     await gameScreen(page).locator('.simple-scaffold-back').first().tap();
     await expect.poll(() => page.locator('[data-page="GameScreen"]').count()).toBe(boards);
 
@@ -155,6 +180,9 @@ describe('analysis chart and game information', () => {
     await expect.poll(shown).toBe('7');
     await page.waitForTimeout(500);
     await session.shot(page, `${device}-analysis-last`);
+    // The mate on the board reads as a mate; the frame is on the queen that gave it, nowhere else.
+    expect(await text.locator('[data-score]').textContent()).toBe(' # ');
+    expect(await framed(page)).toEqual(['frame', 'wQ']);
 
     // The game information page: the rows, then latency, move times and clocks.
     await gameMenu(page, en['s240']!);

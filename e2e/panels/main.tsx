@@ -81,6 +81,7 @@ function GameScene({ game, board, boardView }: { game: Game; board: ChessBoard; 
       boardSide={side}
       roomLeft={room}
       roomRight={room}
+      sideClockWidth={0}
       hasBestMovesLine={false}
       nonScreenMode={false}
     />

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshStore } from '../data/testing/store_harness';
 import { moveOf, square } from '../models/board/testing/fixtures';
 import { MoveOrigin } from '../models/board/move_command';
+import { SecureRandom } from '../platform/random';
 import { BoardEnvironment, defaultBoardSettings } from './game_screen/board_settings';
 import { ChessBoardViewState } from './game_screen/chess_board_view_state';
 import { BoardAnimationEditorState } from './board_animation_editor_state';
@@ -16,6 +17,7 @@ beforeEach(async () => {
 afterEach(() => {
   vi.useRealTimers();
   BoardEnvironment.reset();
+  SecureRandom.reset();
 });
 
 function open() {
@@ -56,6 +58,19 @@ describe('the practice board', () => {
       expect(board.states).toHaveLength(5);
       const reply = board.lastState;
       expect([reply.whiteMoved, reply.capturedPiece, reply.move.fromX, reply.move.fromY]).toEqual([false, null, 3, 7]);
+    }
+  });
+
+  it('never replies with a capture, whichever move the random source picks', async () => {
+    // White's queen to d4 stands in the way of Black's; each pick index in turn.
+    for (let pick = 0; pick < 21; pick++) {
+      SecureRandom.install({ fill: (bytes) => bytes.set([0, 0, 0, pick]) });
+      const { editor, view, board } = open();
+      await touch(view, 'd1');
+      await touch(view, 'd4');
+      await vi.advanceTimersByTimeAsync(editor._moveTouchAnimationMs);
+      expect(board.states, `pick ${pick}`).toHaveLength(5);
+      expect([board.lastState.whiteMoved, board.lastState.capturedPiece], `pick ${pick}`).toEqual([false, null]);
     }
   });
 

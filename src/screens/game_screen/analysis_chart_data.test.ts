@@ -149,15 +149,46 @@ describe('the text line', () => {
     expect(plain(analysisTextParts(board.states[4]!, text))).toBe(expected);
   });
 
-  it('counts a mate from the best line and reports an engine line too short for the position', () => {
-    // Three half-moves of line: the mover's own mate count is one less.
-    const mate = analysed(game, [{ score: 30 }, { score: 35 }, { score: 900, cpl: 0, mateInX: 3, variants: [{ cpScore: 3, isMateInX: true, moves: codes('d1h5', 'g8f6', 'h5f7') }] }, {}]);
-    expect(plain(analysisTextParts(mate.states[3]!, text))).toBe(' 9.00 Best move  [link]  Mate in 2. ');
+  it('reports an engine line too short for the position', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const short = analysed(game, [{ score: 30 }, { score: 35 }, { score: 10, cpl: 50, variants: [{ cpScore: 3, moves: '' }] }]);
     expect(plain(analysisTextParts(short.states[3]!, text))).toBe('<error>');
     expect(log).toHaveBeenCalledWith('Analysis bestBoard length less than current half move!!');
     log.mockRestore();
+  });
+
+  // 1.e4 e5 2.Bc4 Nc6 3.Qh5 Nf6?? 4.Qxf7#; the analysis counts the mover's moves to mate with the move.
+  const scholars = codes('e2e4', 'e7e5', 'f1c4', 'b8c6', 'd1h5', 'g8f6', 'h5f7');
+  const book = [{ score: 30 }, { score: 35 }, { score: 30 }, { score: 35 }];
+  const mated = (fifth: JsonMap, sixth: JsonMap, seventh: JsonMap = { score: 10_000, cpl: 0, mateInX: 1, variants: [{ cpScore: 1, isMateInX: true, moves: codes('h5f7') }] }) =>
+    analysed(scholars, [...book, fifth, sixth, seventh]);
+
+  it.each([
+    // Black's blunder allows the mate: an odd engine line that is no mate says nothing of the count.
+    [6, { score: 9999, cpl: 9900, mateInX: -1, variants: [{ cpScore: 20, moves: codes('g7g6', 'h5f3', 'g8f6') }] },
+      ' #1 Blunder  Mated in 1. Avoidable. [link]  Best reply: Qxf7# 1-0 [link]  '],
+    // White's mate in 3 counted with the move leaves a mate in 2, whatever the length of the line.
+    [5, { score: 9998, cpl: 0, mateInX: 3, variants: [{ cpScore: 3, isMateInX: true, moves: codes('d1h5', 'g8f6') }] },
+      ' #2 Best move  [link]  Mate in 2. '],
+    // White's move walks into Black's mate in 2.
+    [5, { score: -9998, cpl: 0, mateInX: -2, variants: [{ cpScore: -2, isMateInX: true, moves: codes('d1h5', 'g8f6', 'h5f7', 'e8e7') }] },
+      '#-2 Best move  [link]  Mated in 2. '],
+  ])('tells the mate at half-move %i as a mate in N for the side that gives it', (halfMove, position, expected) => {
+    const quiet = { score: 40, cpl: 0 };
+    const board = halfMove === 6 ? mated(quiet, position) : mated(position, quiet);
+    expect(plain(analysisTextParts(board.states[halfMove]!, text))).toBe(expected);
+  });
+
+  it('shows the mate on the board as a mate, with no count of 0', () => {
+    const board = mated({ score: 40 }, { score: 9999, cpl: 9900, mateInX: -1, variants: [] });
+    expect(plain(analysisTextParts(board.states[7]!, text))).toBe(' # Best move  ');
+    const scale = new AnalysisScale();
+    const { data } = analysisChartModel(scale, board, 7, { isTablet: false });
+    const touched = [{ series: 1, point: data.lines![1]!.points.at(-1)! }, { series: 2, point: data.lines![2]!.points.at(-1)! }];
+    expect(analysisTooltip(scale, board, touched, { isTablet: false }, text).map((line) => line.text)).toEqual(['#', '#1']);
+    // A mate distance of 0 before the end counts nothing to tell.
+    const zero = mated({ score: 40 }, { score: -30, cpl: 0, mateInX: 0, variants: [{ cpScore: -30, moves: codes('g7g6') }] });
+    expect(plain(analysisTextParts(zero.states[6]!, text))).toBe('-0.30 Best move  [link]  ');
   });
 
   it('is empty without analysis, and resets the kept height only at the first and last half-moves', () => {

@@ -179,7 +179,11 @@ export function analysisTooltip(
     .map(({ series, point }) => {
       const color = colors[series] ?? '#ffffff';
       if (series === 0) return { text: point.x === 0 ? '' : `${text('s540')}:`, color };
-      if (!analysisOf(board.states[point.x])) return { text: '', color };
+      const state = board.states[point.x];
+      const position = analysisOf(state);
+      if (!state || !position) return { text: '', color };
+      const mate = positionMate(state, position);
+      if (mate) return { text: mateText(mate), color };
       const centipawns = scale.memory.get(point.y) ?? 0;
       return { text: (centipawns / 100).toFixed(2), color };
     });
@@ -198,8 +202,36 @@ export function decimalText(value: number): string {
   return Number.isInteger(value) ? `${text}.0` : text;
 }
 
-/** The score badge: two decimals and a trailing blank; a leading blank keeps positive scores aligned. */
-export function scoreBadgeText(score: number): string {
+/** A mate the engine sees in a position: the side that gives it and the moves it still has to play. */
+export interface PositionMate {
+  readonly whiteMates: boolean;
+  /** 0 when the position is mate already. */
+  readonly moves: number;
+}
+
+/**
+ * The mate in the position after an analysed half-move. The analysis counts the mover's moves to mate
+ * with that half-move, negative while the mover is the one being mated; so a mover's mate in 3 leaves a
+ * mate in 2 on the board, and an opponent's mate in 2 is one in 2 for the side now to move.
+ */
+export function positionMate(s: ChessBoardState, position: AnalysisPosition): PositionMate | null {
+  const m = position.mateInX;
+  if (m === null || m === 0 || s.halfMove === 0) return null;
+  return m > 0 ? { whiteMates: s.whiteMoved, moves: m - 1 } : { whiteMates: !s.whiteMoved, moves: -m };
+}
+
+/** A mate as the score reads: "#3" for White's mate in 3, "#-3" for Black's, "#" once it is on the board. */
+export function mateText(mate: PositionMate): string {
+  if (mate.moves === 0) return '#';
+  return mate.whiteMates ? `#${mate.moves}` : `#-${mate.moves}`;
+}
+
+/**
+ * The score badge: two decimals and a trailing blank, or the mate the position holds (a mate's score is
+ * only the engine's largest number); a leading blank keeps White's scores aligned with Black's sign.
+ */
+export function scoreBadgeText(score: number, mate: PositionMate | null = null): string {
+  if (mate) return mate.whiteMates || mate.moves === 0 ? ` ${mateText(mate)} ` : `${mateText(mate)} `;
   const text = `${(score / 100).toFixed(2)} `;
   return score >= 0 ? ` ${text}` : text;
 }
@@ -250,7 +282,8 @@ export function convertMsgToParts(
 export function analysisTextParts(s: ChessBoardState, text: (key: string) => string = Localization.get): AnalysisTextPart[] {
   const position = analysisOf(s);
   if (!position) return [];
-  const parts: AnalysisTextPart[] = [{ kind: 'badge', text: scoreBadgeText(position.score) }];
+  const mate = positionMate(s, position);
+  const parts: AnalysisTextPart[] = [{ kind: 'badge', text: scoreBadgeText(position.score, mate) }];
   if (s.isContinuationOfNonIrregularOpening) {
     parts.push({ kind: 'text', text: `${s.eco.name}  `, color: null });
     return parts;
@@ -287,12 +320,12 @@ export function analysisTextParts(s: ChessBoardState, text: (key: string) => str
   if (quality === AnalysisAssessment.Best && !isLast) bestLink();
 
   const best = position.variants[0];
-  let mateCount = 0;
-  if (position.mateInX !== null) {
-    mateCount = Math.abs(position.mateInX);
-    if (best && Math.trunc(best.moves.length / 3) % 2 === 1) mateCount -= 1;
-  }
+  // The moves to the mate still on the board, counted from the mate's own sign: the parity of the engine
+  // line says nothing when the line is no mate (a mate that was avoidable) or stops short of it.
+  const mateCount = mate?.moves ?? 0;
   const n = String(mateCount);
+  // "in 0" is no news: the last half-move has mated, or the count is unknown.
+  const tellsMate = !isLast && mateCount >= 1;
   const bestScore = String(Math.abs(best?.cpScore ?? 0));
   switch (position.mateDetail) {
     case AnalysisMateDetail.None:
@@ -302,26 +335,26 @@ export function analysisTextParts(s: ChessBoardState, text: (key: string) => str
       }
       break;
     case AnalysisMateDetail.BestMate:
-      if (!isLast) message('s518', n);
+      if (tellsMate) message('s518', n);
       break;
     case AnalysisMateDetail.BestMateUnavoidable:
-      if (!isLast) message('s519', n);
+      if (tellsMate) message('s519', n);
       break;
     case AnalysisMateDetail.MateMissed:
       message('s520', bestScore);
       bestLink();
       break;
     case AnalysisMateDetail.MateAvoidanceMissed:
-      if (!isLast) message('s519', n);
+      if (tellsMate) message('s519', n);
       message('s522');
       bestLink();
       break;
     case AnalysisMateDetail.MateInaccuracy:
       if ((position.mateInX ?? 0) < 1) {
-        if (!isLast) parts.push(...convertMsgToParts(text('s519').replace('13', n), notations));
+        if (tellsMate) parts.push(...convertMsgToParts(text('s519').replace('13', n), notations));
         message('s521', bestScore);
       } else {
-        if (!isLast) message('s518', n);
+        if (tellsMate) message('s518', n);
         message('s520', bestScore);
       }
       bestLink();

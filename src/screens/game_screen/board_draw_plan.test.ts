@@ -126,14 +126,24 @@ describe('the square layer of one draw', () => {
     }
   });
 
-  it('drops a ghost once it has faded or its piece leaves a new one', () => {
+  it('keeps a ghost through builds of its own position only, fading on its own time line, until it has faded', () => {
     const board = played('e2e4 e7e5 g1f3 b8c6');
     const first = buildDrawPlan(input(board.states[2]!, { now: 0 }));
-    expect(first.fadingPieces).toHaveLength(1);
-    const later = (now: number, state: ChessBoardState) =>
-      buildDrawPlan(input(state, { now, fadingPieces: first.fadingPieces, drawSerial: 2 })).fadingPieces.length;
-    expect(later(1000, board.states[3]!)).toBe(2);
-    expect(later(400 + GHOST_FADE_MS + 1, board.states[3]!)).toBe(1);
+    expect(first.fadingPieces.map((ghost) => ghost.pieceId)).toEqual([board.states[2]!.getPosition(...square('e5'))!.id]);
+    const again = (now: number, state: ChessBoardState, redraw: Partial<DrawPlanInput> = {}) =>
+      buildDrawPlan(input(state, { now, fadingPieces: first.fadingPieces, drawSerial: 2, ...redraw }));
+    // A selection or a premove redraws the same position: the ghost goes on fading where it is.
+    const selected = again(1000, board.states[2]!, { request: request({ animate: false }), isDrawPending: true });
+    const [kept] = standing(selected.sprites, 'ghost');
+    expect(kept!.key).toBe(standing(first.sprites, 'ghost')[0]!.key);
+    expect(kept!.fade).toEqual({ delayMs: 400 - 1000, durationMs: GHOST_FADE_MS, easing: Easings.easeInOut });
+    expect(again(400 + GHOST_FADE_MS - 1, board.states[2]!, { request: request({ animate: false }) }).fadingPieces).toHaveLength(1);
+    expect(again(400 + GHOST_FADE_MS, board.states[2]!, { request: request({ animate: false }) }).fadingPieces).toHaveLength(0);
+    // A later move, or a step back, leaves no ghost of this one beside its own.
+    const next = again(1000, board.states[3]!);
+    expect(next.fadingPieces.map((ghost) => ghost.movesString)).toEqual([board.states[3]!.movesString]);
+    expect(standing(next.sprites, 'ghost').map((ghost) => ghost.pieceCode)).toEqual(['wN']);
+    expect(again(1000, board.states[1]!, { request: request({ animate: false }) }).fadingPieces).toEqual([]);
   });
 
   it('draws a reload of three moves from the old squares, a piece taken on the way sliding off', () => {

@@ -82,7 +82,10 @@ export interface Sprite {
 export interface GhostRecord {
   readonly pieceId: string;
   readonly createdAt: number;
-  /** When the ghost has faded completely. */
+  /** The position whose move the ghost marks, by its move codes. */
+  readonly movesString: string;
+  /** When the ghost starts to fade, and when it has faded completely. */
+  readonly fadeStartsAt: number;
   readonly endsAt: number;
   readonly sprite: Sprite;
 }
@@ -489,6 +492,8 @@ export function buildDrawPlan(input: DrawPlanInput): DrawPlan {
               b.newGhosts.push({
                 pieceId: newId,
                 createdAt: input.now,
+                movesString: shown.movesString,
+                fadeStartsAt: input.now + b.delay + b.speed,
                 endsAt: input.now + b.delay + b.speed + GHOST_FADE_MS,
                 sprite: ghost,
               });
@@ -522,10 +527,13 @@ export function buildDrawPlan(input: DrawPlanInput): DrawPlan {
     });
   }
 
+  // A ghost marks the move of the position it was made for: it goes once it has faded, once its piece
+  // leaves a new one, and at the first build of any other position, so that no ghost of an older move
+  // stands on the board beside the pieces of a later one.
   const renewed = new Set(b.newGhosts.map((ghost) => ghost.pieceId));
-  const keptGhosts = input.fadingPieces.filter(
-    (ghost) => !renewed.has(ghost.pieceId) && input.now - ghost.createdAt <= b.delay + b.speed + GHOST_FADE_MS,
-  );
+  const keptGhosts = input.fadingPieces
+    .filter((ghost) => !renewed.has(ghost.pieceId) && input.now < ghost.endsAt && ghost.movesString === shown.movesString)
+    .map(continuedGhost(input.now));
   const fadingPieces = [...keptGhosts, ...b.newGhosts];
 
   let sound: SoundCue | null = null;
@@ -547,6 +555,18 @@ export function buildDrawPlan(input: DrawPlanInput): DrawPlan {
     fadingPieces,
     sound,
     forceExplicitAnimation: b.forceExplicit,
+  };
+}
+
+/**
+ * A ghost carried into a later build keeps its own time line: should its node have to be made again, the
+ * fade resumes where it is by now (a negative delay starts it part-way) instead of starting over.
+ */
+function continuedGhost(now: number): (ghost: GhostRecord) => GhostRecord {
+  return (ghost) => {
+    const fade = ghost.sprite.fade;
+    if (!fade) return ghost;
+    return { ...ghost, sprite: { ...ghost.sprite, fade: { ...fade, delayMs: ghost.fadeStartsAt - now } } };
   };
 }
 

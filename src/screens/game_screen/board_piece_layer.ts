@@ -42,6 +42,8 @@ interface PieceNode {
   order: number;
   code: string | null;
   opacity: number;
+  /** The frame drawn, with the square size it was drawn for. */
+  frame: string;
 }
 
 export class PieceLayer implements BoardRenderer {
@@ -110,8 +112,9 @@ export class PieceLayer implements BoardRenderer {
   applyPlan(plan: DrawPlan, geometry: BoardGeometry, labels: readonly string[]): void {
     const size = geometry.squareSize;
     const resized = size !== this._squareSize;
+    const turned = this._orientation !== geometry.isWhiteOnBottom;
     this._squareSize = size;
-    if (resized || this._orientation !== geometry.isWhiteOnBottom) {
+    if (resized || turned) {
       this._orientation = geometry.isWhiteOnBottom;
       for (let index = 0; index < 64; index++) {
         const { left, top } = squareOffset(geometry, { x: index % 8, y: (index / 8) | 0 });
@@ -128,7 +131,7 @@ export class PieceLayer implements BoardRenderer {
     const seen = new Set<string>();
     plan.sprites.forEach((sprite, order) => {
       seen.add(sprite.key);
-      this._applySprite(sprite, order, geometry, resized);
+      this._applySprite(sprite, order, geometry, resized, turned);
     });
     for (const [key, node] of this._nodes) {
       if (seen.has(key)) continue;
@@ -168,19 +171,21 @@ export class PieceLayer implements BoardRenderer {
       order: -1,
       code: null,
       opacity: 1,
+      frame: '',
     };
     this._nodes.set(sprite.key, node);
     return node;
   }
 
-  private _applySprite(sprite: Sprite, order: number, geometry: BoardGeometry, resized: boolean): void {
+  private _applySprite(sprite: Sprite, order: number, geometry: BoardGeometry, resized: boolean, turned: boolean): void {
     const size = geometry.squareSize;
     let node = this._nodes.get(sprite.key);
     const fresh = node === undefined;
     if (!node) node = this._create(sprite);
     else if (!sprite.keyed) {
-      // A one-off node still listed (a ghost fading from an earlier draw) keeps its own animation.
-      if (resized) this._place(node, geometry, sprite);
+      // A one-off node still listed (a ghost fading from an earlier draw) keeps its own animation, on its
+      // square wherever the board now draws it.
+      if (resized || turned) this._place(node, geometry, sprite);
       this._setOrder(node, order);
       return;
     }
@@ -192,6 +197,8 @@ export class PieceLayer implements BoardRenderer {
     } else if (node.picture !== sprite.picture) {
       this._decorate(node, sprite, size);
     }
+    // A piece keeps its node from position to position; its frame belongs to the position shown.
+    this._setFrame(node, sprite.borderColor, size);
     if (node.code !== sprite.pieceCode) {
       node.code = sprite.pieceCode;
       if (sprite.pieceCode) outer.dataset['piece'] = sprite.pieceCode;
@@ -298,11 +305,16 @@ export class PieceLayer implements BoardRenderer {
       node.img.remove();
       node.img = null;
     }
-    if (sprite.borderColor !== null) {
-      inner.style.boxShadow = `inset 0 0 0 ${size / 70}px rgba(0,0,0,0.8), inset 0 0 0 ${size / 70 + size / 14}px ${argb(sprite.borderColor)}, inset 0 0 0 ${size / 10}px rgba(0,0,0,0.8)`;
-    } else {
-      inner.style.boxShadow = '';
-    }
+  }
+
+  private _setFrame(node: PieceNode, color: number | null, size: number): void {
+    const frame =
+      color === null
+        ? ''
+        : `inset 0 0 0 ${size / 70}px rgba(0,0,0,0.8), inset 0 0 0 ${size / 70 + size / 14}px ${argb(color)}, inset 0 0 0 ${size / 10}px rgba(0,0,0,0.8)`;
+    if (node.frame === frame) return;
+    node.frame = frame;
+    node.inner.style.boxShadow = frame;
   }
 
   private _drawArrows(plan: DrawPlan, geometry: BoardGeometry): void {

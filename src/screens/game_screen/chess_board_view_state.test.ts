@@ -187,6 +187,18 @@ describe('entering moves by touch', () => {
     expect(view.movePieceCount).toBe(0);
   });
 
+  it('marks the targets of each new selection, also one with as many targets as the last', async () => {
+    const { view, renderer } = mount(new ChessBoard(), new Owner(), { iAmWhite: true });
+    const markers = () =>
+      renderer.last.sprites.filter((sprite) => sprite.role === 'marker').map((sprite) => `${'abcdefgh'[sprite.to.x]}${sprite.to.y + 1}`).sort();
+    await tap(view, 'e2');
+    expect(markers()).toEqual(['e3', 'e4']);
+    await tap(view, 'd2');
+    expect(markers()).toEqual(['d3', 'd4']);
+    await tap(view, 'g1');
+    expect(markers()).toEqual(['f3', 'h3']);
+  });
+
   it('lifts a dragged piece only past 8 px and drops it without a slide', async () => {
     settings.pieceMovement = PieceMovementMode.either;
     const board = new ChessBoard();

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Persist } from '../../data/persist';
 import { ChessBoard } from '../../models/board/chess_board';
+import { ChessMove } from '../../models/board/chess_move';
+import { MoveCommand } from '../../models/board/move_command';
+import { EventNotifications } from '../../util/event_notifications';
 import { Game } from '../../models/game';
 import type { JsonMap } from '../../models/json';
 import { MemoryVibrator, Vibration } from '../../platform/vibration';
@@ -59,6 +62,10 @@ function fastGame(extra: JsonMap = {}): Game {
   });
 }
 
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+};
+
 function mountClock(game: Game, board: PanelBoardView, isOnTop = false): GameClockViewState {
   const state = new GameClockViewState({ boardViewKey: { currentState: board }, game, isOnTop, height: 40 });
   state.initState();
@@ -114,6 +121,35 @@ describe('a running clock', () => {
     black.computeClock(false);
     expect(white.text).toBe('0:45');
     expect(black.text).toBe('0:42');
+  });
+
+  it('changes for no move held in the submit bar, not even a resignation, nor for a server copy that comes meanwhile', async () => {
+    const game = fastGame({ clockMsRemainingWhite: 60_000, clockMsRemainingBlack: 42_000 });
+    const board = ChessBoard.withMoves(MOVES, false);
+    const view = fakeBoard(MOVES, { board, shownState: board.lastState });
+    const white = mountClock(game, view, false);
+    const black = mountClock(game, view, true);
+    const faces = () => {
+      white.computeClock(false);
+      black.computeClock(false);
+      return [white.text, black.text, white.isClockHighlighted, black.isClockHighlighted];
+    };
+    vi.advanceTimersByTime(12_500);
+    const shown = faces();
+    expect(shown).toEqual(['0:47', '0:42', true, false]);
+    // The user's resignation waits for Submit: the board moves on, the game does not.
+    board.move(new ChessMove(-1, -1, -1, -1, MoveCommand.chessMoveWhiteResign));
+    Object.assign(view, { shownState: board.lastState, isSubmitPromptShowing: true });
+    expect(faces()).toEqual(shown);
+    EventNotifications.post('SERVERREQUESTUTIL_GAME_PARSED_NOTIFICATION', new Map([[game.gameId, game]]));
+    await flush();
+    expect(faces()).toEqual(shown);
+    // Cancel gives the position back, and the clocks run on from what they showed.
+    board.undoLastMove();
+    Object.assign(view, { shownState: board.lastState, isSubmitPromptShowing: false });
+    expect(faces()).toEqual(shown);
+    vi.advanceTimersByTime(1_000);
+    expect(faces()).toEqual(['0:46', '0:42', true, false]);
   });
 
   it('ends its text in "?" only while the sync is not current', () => {

@@ -20,6 +20,9 @@ export interface GameControlButtonsProps {
   readonly host: GameControlButtonsHost;
   readonly boardViewKey: GameBoardViewKey;
   readonly showMoveList: boolean;
+  /** On an analysis board opened on an engine line: the line's colour in the move list, and its first half-move. */
+  readonly bestMovesColor?: string | null;
+  readonly bestMovesStartIndex?: number | null;
   readonly isChatDisabled: boolean;
   /** Opens the game's chat. */
   readonly onChat?: () => void;

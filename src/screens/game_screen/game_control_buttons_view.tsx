@@ -121,7 +121,14 @@ export function GameControlButtonsView(
     <div className="control-bar" style={{ height: barHeight + tickerHeight, borderTopLeftRadius: roundedCorner ? 15 : 0 }} data-testid="control-bar">
       {props.showMoveList && view && (
         <div className="control-bar-ticker" style={{ height: tickerHeight }}>
-          <PgnTicker boardViewState={view as unknown as PanelBoardView} showResult={() => props.host.allowShowGameResult} fontSize={40} height={tickerHeight} />
+          <PgnTicker
+            boardViewState={view as unknown as PanelBoardView}
+            showResult={() => props.host.allowShowGameResult}
+            bestMovesColor={props.bestMovesColor ?? null}
+            bestMovesStartIndex={props.bestMovesStartIndex ?? null}
+            fontSize={40}
+            height={tickerHeight}
+          />
         </div>
       )}
       {shown && (

@@ -5,9 +5,10 @@ import { Game } from '../../models/game';
 import type { JsonMap } from '../../models/json';
 import { User } from '../../models/user';
 import { MemoryNavigator, NavigatorStack } from '../../shell/navigator_stack';
-import { GameScreen } from '../../shell/pages';
+import { ChatScreen, GameScreen, type ChatScreenProps } from '../../shell/pages';
+import { chatPage } from './game_screen_pages';
 import { WakelockUtil } from '../../util/wakelock_util';
-import { codes, flushMicrotasks, freshScreenWorld, gameMap, mountScreen, themId } from './game_screen_test_support';
+import { codes, flushMicrotasks, freshScreenWorld, gameMap, meId, mountScreen, themId } from './game_screen_test_support';
 
 beforeEach(async () => {
   vi.useFakeTimers();
@@ -91,5 +92,16 @@ describe('the page’s modes', () => {
     const h = mountScreen(stored(), { opponent: new User({ id: themId, appBuild: build }), user: Persist.shared.getUser('me') });
     h.frames.pump();
     expect(h.screen.isOpponentLegacyClient).toBe(legacy);
+  });
+
+  it.each([
+    ['in progress', {}, 'g1'],
+    ['a fast game over for a day', { timeControl: '5', status: 'white_win', statusDetail: 'BLACK_RESIGNED', lastMoveDate: '2026-12-25T10:00:00.000Z' }, 'g1'],
+    ['a fast game over for three days', { timeControl: '5', status: 'white_win', statusDetail: 'BLACK_RESIGNED', lastMoveDate: '2026-12-23T10:00:00.000Z' }, null],
+  ])('the chat of a game %s is the game’s own while it is active, else the two players’', async (_case, overrides, chatGameId) => {
+    await Persist.shared.setLastSyncDateStringNow('2026-12-26T10:30:00.000Z');
+    const page = chatPage(stored(overrides));
+    const props = page.props as ChatScreenProps;
+    expect([page.type, props.game?.gameId ?? null, props.participantIds]).toEqual([ChatScreen, chatGameId, [meId, themId]]);
   });
 });

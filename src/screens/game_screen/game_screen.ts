@@ -95,6 +95,8 @@ export class GameScreenState
 
   /** The one pending countdown step of a requested analysis. */
   _countdownTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The pending look for the title and banner before the page has been measured. */
+  _cancelViewsRetry: (() => void) | null = null;
   /** Delayed steps (message delays, rebuilds) cancelled at dispose. */
   readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   private _cancelFirstFrame: (() => void) | null = null;
@@ -258,6 +260,8 @@ export class GameScreenState
   override dispose(): void {
     EventNotifications.unsubscribe(this);
     this._cancelFirstFrame?.();
+    this._cancelViewsRetry?.();
+    this._cancelViewsRetry = null;
     for (const timer of this._timers) clearTimeout(timer);
     this._timers.clear();
     if (this._countdownTimer !== null) clearTimeout(this._countdownTimer);

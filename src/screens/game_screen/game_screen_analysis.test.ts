@@ -60,6 +60,8 @@ describe('the jump into a loaded analysis', () => {
 describe('the end prompt', () => {
   it.each([
     [0, '(0)'],
+    [1, '(+1)'],
+    [-1, '(-1)'],
     [12, '(+12)'],
     [-7, '(-7)'],
   ])('writes a rating change of %d as %s', (change, text) => {

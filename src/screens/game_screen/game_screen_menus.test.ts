@@ -6,6 +6,7 @@ import { MoveCommand } from '../../models/board/move_command';
 import { Game } from '../../models/game';
 import type { JsonMap } from '../../models/json';
 import { User } from '../../models/user';
+import { Alert } from '../../shell/alert';
 import { Util } from '../../util/util';
 import { codes, freshScreenWorld, gameMap, mountScreen, themId, type ScreenHarness } from './game_screen_test_support';
 
@@ -136,6 +137,27 @@ describe('the settings menu', () => {
     vi.advanceTimersByTime(4500);
     expect(settingsTitles(h)).toContain('s506');
     expect(settingsTitles(h)).not.toContain('s508');
+  });
+
+  it('keeps the notes typed in and shows them 300 ms after the dialog, unless the page has closed', () => {
+    const save = (h: ScreenHarness, notes: string) => {
+      tap(h, 's483', settingsTitles);
+      Alert.inputTextController.text = notes;
+      h.alerts.shown.at(-1)!.buttons!.find((button) => button.title === 's024')!.onTap!();
+    };
+    const h = screenWith(6);
+    save(h, 'Push the h-pawn');
+    expect(h.screen.game.notes).toBe('Push the h-pawn');
+    vi.advanceTimersByTime(299);
+    expect(h.snackBars).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(h.snackBars).toEqual(['s483 | Push the h-pawn']);
+
+    const closed = screenWith(6);
+    save(closed, 'Trade queens');
+    closed.screen._unmount();
+    vi.advanceTimersByTime(300);
+    expect(closed.snackBars).toEqual([]);
   });
 
   it('holds only the settings entry on an analysis board', () => {

@@ -285,7 +285,8 @@ function editNotes(s: GameScreenState): void {
         onTap: () => {
           const text = Alert.inputTextController.text;
           game.notes = text;
-          if (text !== '') setTimeout(() => s.showSnackBar(t('s483'), text, notesIcon), 300);
+          // After the dialog has gone; a page closed meanwhile shows nothing.
+          if (text !== '') s._later(300, () => s.showSnackBar(t('s483'), text, notesIcon));
         },
       }),
     ],

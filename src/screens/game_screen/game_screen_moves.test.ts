@@ -132,6 +132,20 @@ describe('a submitted move', () => {
     expect(fast.screen.boardViewWillShowSubmitPrompt(true)).toBe(true);
     expect(screen({}, { isStrategyMode: true }).screen.boardViewWillShowSubmitPrompt(true)).toBe(false);
   });
+
+  it.each([
+    // The user's clock, whether the position allows a claim, and whether the submit bar waits.
+    [5_000, true, false],
+    [5_000, false, true],
+    [60_000, true, true],
+  ])('in a fast game with the submit bar on, a clock of %i ms and a claim available (%s): the bar waits (%s)', async (clockMs, claim, waits) => {
+    vi.spyOn(SyncedSettings.shared, 'showSubmitButtonFast', 'get').mockReturnValue(true);
+    await Persist.shared.setLastSyncDateStringNow('2026-12-26T10:30:00.000Z');
+    const h = screen({ timeControl: '5', fastStage: 'started', lastMoveDate: '2026-12-26T10:30:00.000Z', clockMsRemainingWhite: clockMs });
+    // The automatic claim goes at once: a player short of time has no time for the bar.
+    h.screen.chessBoard!.lastState.halfMoveClock = claim ? 100 : 0;
+    expect(h.screen.boardViewWillShowSubmitPrompt(false)).toBe(waits);
+  });
 });
 
 describe('promotion', () => {

@@ -24,6 +24,8 @@ export function createGamePage(opponent: User | null): Page {
   return CreateGameScreen.page({ mode: CreateGameMode.WithOpponent, opponent }) as Page;
 }
 
+/** The game's own chat while the game is still active; after that, the chat of its two players. */
 export function chatPage(game: Game): Page {
-  return ChatScreen.fromGame(game) as Page;
+  if (game.isStillActiveAndNotDeleted) return ChatScreen.fromGame(game) as Page;
+  return ChatScreen.page({ game: null, participantIds: [game.whiteId, game.blackId].filter((id) => id !== '') }) as Page;
 }

@@ -113,6 +113,32 @@ describe('the title of a game that ended without a move', () => {
   });
 });
 
+describe('the title before the page is measured', () => {
+  it('is set once the title mounts, however many frames that takes, and no look outlives the page', () => {
+    const game = new Game(gameMap({ moves: codes('e2e4') }));
+    void Persist.shared.setGame(game);
+    const h = mountScreen(game);
+    h.frames.pump();
+    const pending = h.frames.pendingCount;
+    for (let i = 0; i < 5; i++) h.screen.updateViews();
+    for (let i = 0; i < 3; i++) h.frames.pump();
+    expect(h.frames.pendingCount).toBe(pending + 1);
+    const title = new TitleViewState({});
+    title._mount();
+    (h.screen.titleViewKey as GlobalKey<TitleViewState>)._attach(title);
+    (h.screen.subtitleViewKey as GlobalKey<SubtitleViewState>)._attach(new SubtitleViewState({}));
+    h.frames.pump();
+    expect(title.text).toBe('s070');
+    expect(h.frames.pendingCount).toBe(pending);
+    const closed = mountScreen(game);
+    closed.frames.pump();
+    const open = closed.frames.pendingCount;
+    closed.screen.updateViews();
+    closed.screen._unmount();
+    expect(closed.frames.pendingCount).toBeLessThan(open + 1);
+  });
+});
+
 describe('the pending analysis countdown', () => {
   it('keeps one timer per page however often the views are refreshed, and stops with the page', () => {
     const game = new Game(gameMap({ status: 'draw', statusDetail: 'DRAW_OFFER_ACCEPTED_BY_WHITE', moves: codes('e2e4') }));

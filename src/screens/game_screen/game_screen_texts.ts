@@ -117,8 +117,11 @@ function chatButtonEnabled(s: GameScreenState): boolean {
 export function updateViews(s: GameScreenState): void {
   const subtitle = s._subtitle;
   if (!subtitle) {
-    Frames.scheduler.afterThisFrame(() => {
-      if (s.mounted && s._subtitle) updateViews(s);
+    // The title and banner mount once the page has been measured, which may take more than one frame:
+    // look again at every frame until then, with one look pending per page.
+    s._cancelViewsRetry ??= Frames.scheduler.afterThisFrame(() => {
+      s._cancelViewsRetry = null;
+      if (s.mounted) updateViews(s);
     });
     return;
   }

@@ -162,6 +162,7 @@ export function GameScreenBody({ state, onDetailStack }: { state: GameScreenStat
           boardSide={layout.boardSide}
           roomLeft={layout.leftInset}
           roomRight={layout.rightInset}
+          sideClockWidth={layout.clockWidth}
           hasBestMovesLine={!!props.strategyBestMovesLine}
           nonScreenMode={nonScreenMode}
         />
@@ -204,6 +205,8 @@ export function GameScreenBody({ state, onDetailStack }: { state: GameScreenStat
           host={state}
           boardViewKey={state.chessBoardViewKey}
           showMoveList={!nonScreenMode && (settings.displayGamePGN || !!props.strategyBestMovesLine)}
+          bestMovesColor={props.strategyBestMovesPgnColor ?? null}
+          bestMovesStartIndex={state.isStrategyMode && props.strategyBestMovesLine ? (props.moveIndex ?? null) : null}
           isChatDisabled={!opponent || opponent.isChatDisabled}
           barHeight={controlBarHeight}
           unreadChat={state.game.unreadGameChatMessageCount > 0}

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { GameData } from '../../data/game_data';
+import { GameData } from '../../data/game_data';
+import { AutoNextGameService } from '../../server/auto_next_game_service';
 import { Game } from '../../models/game';
 import type { JsonMap } from '../../models/json';
-import { SubtitleViewState, nextGameTargets } from './game_title';
+import { NextGameButtonsState, SubtitleViewState, nextGameTargets } from './game_title';
 import { freshScreenWorld, gameMap } from './game_screen_test_support';
 
 beforeEach(async () => {
@@ -11,6 +12,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   vi.useRealTimers();
 });
 
@@ -77,6 +79,44 @@ describe('the next-game arrows', () => {
     const data = lists([], [active], [], over);
     expect(nextGameTargets(over[0]!, data)).toEqual({ back: over[1], forward: active });
     expect(nextGameTargets(over[2]!, data)).toEqual({ back: null, forward: over[1] });
+  });
+
+  it('lead forward to the game that needs the user next, unless that is this one', () => {
+    const [y0, y1, y2] = ['y0', 'y1', 'y2'].map((id) => game(id));
+    const data = lists([], [y0!, y1!, y2!], [], []);
+    const next = vi.spyOn(AutoNextGameService.shared, 'findNextReadyGame').mockReturnValue(y0!);
+    expect(nextGameTargets(y2!, data)).toEqual({ back: null, forward: y0 });
+    next.mockReturnValue(game('y2'));
+    expect(nextGameTargets(y2!, data)).toEqual({ back: null, forward: y1 });
+  });
+
+  it('a tap loads its target and keeps the place in the your-move list; a button without one does nothing', () => {
+    const [y0, y1, y2] = ['y0', 'y1', 'y2'].map((id) => game(id));
+    const fast = game('f0', { timeControl: '5' });
+    vi.spyOn(GameData.shared, 'gamesFast', 'get').mockReturnValue([fast]);
+    vi.spyOn(GameData.shared, 'gamesYourMove', 'get').mockReturnValue([y0!, y1!, y2!]);
+    vi.spyOn(AutoNextGameService.shared, 'findNextReadyGame').mockReturnValue(null);
+    const load = vi.spyOn(AutoNextGameService.shared, 'loadGameIntoBoardView').mockImplementation(() => {});
+    const service = AutoNextGameService.shared;
+    const buttons = (shown: Game) => new NextGameButtonsState({ game: shown });
+
+    service.mostRecentIndexYourMoveGameSelected = 2;
+    buttons(y2!).tapForward();
+    expect([load.mock.calls.at(-1), service.mostRecentIndexYourMoveGameSelected]).toEqual([[y1], 1]);
+    // A remembered place that the target does not follow stays.
+    service.mostRecentIndexYourMoveGameSelected = 0;
+    buttons(y1!).tapForward();
+    expect([load.mock.calls.at(-1), service.mostRecentIndexYourMoveGameSelected]).toEqual([[y0], 0]);
+
+    buttons(y0!).tapBack();
+    expect([load.mock.calls.at(-1), service.mostRecentIndexYourMoveGameSelected]).toEqual([[y1, { animateInReversed: true }], 1]);
+    buttons(fast).tapBack();
+    expect([load.mock.calls.at(-1), service.mostRecentIndexYourMoveGameSelected]).toEqual([[y0, { animateInReversed: true }], 0]);
+
+    const calls = load.mock.calls.length;
+    buttons(fast).tapForward();
+    buttons(y2!).tapBack();
+    expect(load).toHaveBeenCalledTimes(calls);
   });
 
   it('a watched game shows no arrows', () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChessBoard } from '../../models/board/chess_board';
+import { ChessMove } from '../../models/board/chess_move';
 import { squareLetter } from '../../models/board/move_code';
 import { Util } from '../../util/util';
 import { tickerItemText, tickerScrollOffset } from './move_ticker_logic';
@@ -126,6 +127,24 @@ describe('PgnTickerState', () => {
     expect(renders).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(1);
     expect(renders).toHaveBeenCalledTimes(2);
+  });
+
+  it('scrolls to a new half-move once the list has drawn its item', () => {
+    const state = ticker();
+    state.charWidthMeasured(10);
+    const board = boardView.board!;
+    const drawn = board.lastState.halfMove;
+    scroller.extentOf = (index) => (index < drawn ? { left: index * 40, width: 40 } : null);
+    // The opponent's reply: the board tells the ticker before the list has grown.
+    board.move(ChessMove.fromMoveString(codes('b5a4')));
+    Object.assign(boardView, { shownState: board.lastState });
+    state.boardViewUpdated();
+    expect(scroller.animations).toEqual([]);
+    scroller.extentOf = (index) => ({ left: index * 40, width: 40 });
+    state.listLaidOut();
+    expect(scroller.animations).toEqual([190]);
+    state.listLaidOut();
+    expect(scroller.animations).toEqual([190]);
   });
 
   it('refuses a tap while a move waits for submit, else shows the tapped position', () => {

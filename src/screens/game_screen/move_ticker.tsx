@@ -85,6 +85,8 @@ export function PgnTicker(props: PgnTickerProps & { readonly stateKey?: GlobalKe
     };
   }, [state]);
 
+  useLayoutEffect(() => state.listLaidOut());
+
   useLayoutEffect(() => {
     if (state.charWidth >= 0) return;
     return Frames.scheduler.afterThisFrame(() => {

@@ -53,6 +53,8 @@ export class PgnTickerState extends ViewState<PgnTickerProps> implements BoardVi
   scroller: TickerScroller | null = null;
   private _buildTimer: ReturnType<typeof setTimeout> | null = null;
   private _recheckTimer: ReturnType<typeof setTimeout> | null = null;
+  /** A scroll asked for before the list had drawn the shown half-move's item. */
+  private _waitingScroll: { readonly animate: boolean; readonly toEnd: boolean } | null = null;
 
   get board(): ChessBoard | null {
     return this.props.boardViewState?.board ?? null;
@@ -152,11 +154,24 @@ export class PgnTickerState extends ViewState<PgnTickerProps> implements BoardVi
     });
   }
 
+  /** The list has been drawn again: a scroll that waited for its item runs now. */
+  listLaidOut(): void {
+    const waiting = this._waitingScroll;
+    if (!waiting) return;
+    this._waitingScroll = null;
+    this.scroll(waiting);
+  }
+
   scroll({ animate = true, toEnd = false }: { animate?: boolean; toEnd?: boolean } = {}): void {
     const scroller = this.scroller;
     if (this.charWidth < 0 || !scroller || (this.board?.lastState.halfMove ?? 0) === 0) return;
     const offset = this.computeScrollOffset(toEnd);
-    if (offset === null) return;
+    if (offset === null) {
+      // A new half-move is told before the list has drawn its item: scroll once it has.
+      this._waitingScroll = { animate, toEnd };
+      return;
+    }
+    this._waitingScroll = null;
     if (animate) scroller.animateTo(offset, 200);
     else scroller.jumpTo(offset);
     if (offset === this.lastScrollTarget) return;

@@ -139,7 +139,8 @@ function ClockColumn({ state, height }: { readonly state: GameUserViewState; rea
           {rttLabel(labelHeight)}
         </div>
       )}
-      <div style={{ width: '100%' }}>
+      {/* Beside the board the clock keeps the width the layout gave it, clear of the screen's edge. */}
+      <div style={{ width: isSideClocks ? Math.min(state.props.sideClockWidth, state.props.roomRight) : '100%' }}>
         <GameClockView boardViewKey={boardViewKey} game={game} isOnTop={isOnTop} height={clockHeight} />
       </div>
     </div>

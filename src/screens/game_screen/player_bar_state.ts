@@ -25,6 +25,8 @@ export interface GameUserViewProps {
   readonly boardSide: number;
   readonly roomLeft: number;
   readonly roomRight: number;
+  /** With side clocks: the clock's width, centred in the room right of the board (0 without). */
+  readonly sideClockWidth: number;
   /** The screen shows an engine line: no clocks. */
   readonly hasBestMovesLine: boolean;
   /** The screen is embedded in another view. */
@@ -159,10 +161,14 @@ export class GameUserViewState extends ViewState<GameUserViewProps> implements B
 
   boardViewInitialBoardLoadComplete(): void {}
 
-  /** A tap on the picture opens the player's profile, once both players' records are known. */
+  /**
+   * A tap on the picture opens the player's profile against the game's other player (not the signed-in
+   * user, who may only be watching), once both players' records are known.
+   */
   pictureTapped(): void {
     const user = this.user;
-    if (!user || !this.otherUser) return;
-    NavigatorStack.push(UserProfileScreen.page({ userId: user.id }));
+    const other = this.otherUser;
+    if (!user || !other) return;
+    NavigatorStack.push(UserProfileScreen.create(user, { opponent: other }));
   }
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ServerRequestWS } from '../../../server/server_request_ws';
 import { ServerSyncService } from '../../../server/server_sync_service';
 import { ManualFrames, Frames } from '../../../shell/frames';
 import { rttColor } from '../../game_screen/network_rtt_label';
@@ -98,5 +99,49 @@ describe('NetworkRttChartState', () => {
     expect(ServerSyncService.explicitHeartbeatsRequested).toBe(false);
     expect(reset).toHaveBeenCalledTimes(1);
     expect(frames.pendingCount).toBe(0);
+  });
+  it('pings after the first frame, then pauses from each reply, storing only real round trips, and stops with the view', async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(100_000);
+    vi.spyOn(ServerSyncService.shared, 'reset').mockResolvedValue();
+    const current = vi.spyOn(ServerSyncService.shared, 'isDataSyncCurrent', 'get').mockReturnValue(true);
+    // Each reply comes 300 ms after its ping; the second one fails.
+    const answers = [120, -1, 80, 90];
+    const sent: { at: number; payloadBytes: number | undefined }[] = [];
+    vi.spyOn(ServerRequestWS.prototype, 'sendPingRtt').mockImplementation(async (options = {}) => {
+      sent.push({ at: Date.now(), payloadBytes: options.payloadBytes });
+      const rtt = answers.shift()!;
+      return new Promise((resolve) => setTimeout(() => resolve(rtt), 300));
+    });
+    const state = new NetworkRttChartState({ payloadBytes: 16, intervalMs: 500 });
+    state.initState();
+    state._mount();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sent).toEqual([]);
+    frames.pump();
+    await vi.advanceTimersByTimeAsync(300 + 500 + 300 + 500);
+    expect(sent).toEqual([
+      { at: 101_000, payloadBytes: 16 },
+      { at: 101_800, payloadBytes: 16 },
+      { at: 102_600, payloadBytes: 16 },
+    ]);
+    expect([...state.window.pings]).toEqual([[101_300, 120]]);
+    await vi.advanceTimersByTimeAsync(300);
+    expect([...state.window.pings]).toEqual([[101_300, 120], [102_900, 80]]);
+    expect(state.window.average).toBe(100);
+    // While the sync is not current the rounds go on without pinging.
+    current.mockReturnValue(false);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(sent).toHaveLength(3);
+    current.mockReturnValue(true);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(sent).toHaveLength(4);
+    // Closed while a ping is out: its reply starts no further round.
+    state._unmount();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(sent).toHaveLength(4);
+    vi.useRealTimers();
   });
 });
