@@ -127,13 +127,14 @@ function InputBar({ state }: { state: ChatScreenState }) {
         </div>
       )}
       <div className="chat-input__row">
-        <button type="button" className="chat-input__button" data-action="picture" onClick={() => void state.sendPicture()}>
+        <button type="button" className="chat-input__button" data-action="picture" aria-label={Localization.get('chatSendPicture')} onClick={() => void state.sendPicture()}>
           <MdiIcon codePoint={icons.picture} size={30} />
         </button>
         <div className="chat-input__field">
           <textarea
             ref={fieldRef}
             rows={1}
+            aria-label={Localization.get('chatMessageField')}
             maxLength={maxMessageLength}
             autoCapitalize="sentences"
             value={state.text}
@@ -143,7 +144,7 @@ function InputBar({ state }: { state: ChatScreenState }) {
           />
           <span className="chat-input__counter">{`${[...state.text].length}/${maxMessageLength}`}</span>
         </div>
-        <button type="button" className="chat-input__button" data-action="send" aria-label="↑" onClick={() => void state.sendText()}>
+        <button type="button" className="chat-input__button" data-action="send" aria-label={Localization.get('chatSend')} onClick={() => void state.sendText()}>
           <MdiIcon codePoint={icons.send} size={30} />
         </button>
       </div>

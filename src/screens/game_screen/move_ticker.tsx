@@ -52,17 +52,21 @@ function nodeScroller(node: HTMLElement): TickerScroller & { stop(): void } {
 }
 
 const Item = memo(function Item({ item, fontSize, onTap }: { item: TickerItem; fontSize: number; onTap: (index: number) => void }) {
+  // The list item takes no room of its own: the button is laid out in the row as before.
   return (
-    <button
-      type="button"
-      className={`move-ticker__item${item.isCurrent ? ' move-ticker__item--current' : ''}`}
-      data-half-move={item.index + 1}
-      style={{ fontSize, color: item.color ?? undefined }}
-      onClick={() => onTap(item.index)}
-    >
-      {item.moveNumber !== null && <span className="move-ticker__number">{item.moveNumber}</span>}
-      <span className="move-ticker__text">{item.text}</span>
-    </button>
+    <div role="listitem" className="move-ticker__slot">
+      <button
+        type="button"
+        className={`move-ticker__item${item.isCurrent ? ' move-ticker__item--current' : ''}`}
+        data-half-move={item.index + 1}
+        aria-current={item.isCurrent ? 'true' : undefined}
+        style={{ fontSize, color: item.color ?? undefined }}
+        onClick={() => onTap(item.index)}
+      >
+        {item.moveNumber !== null && <span className="move-ticker__number">{item.moveNumber}</span>}
+        <span className="move-ticker__text">{item.text}</span>
+      </button>
+    </div>
   );
 });
 

@@ -4,6 +4,7 @@ import { useViewState } from '../../shell/use_view_state';
 import type { GlobalKey } from '../../shell/view_state';
 import { CapturedPieces } from './captured_pieces';
 import { GameClockView } from './game_clock_view';
+import { OnlineDot } from '../shared_widgets/online_dot';
 import { Rtt } from './network_rtt_label';
 import { GameUserViewState, type GameUserViewProps } from './player_bar_state';
 import './player_bar.css';
@@ -65,7 +66,7 @@ function NameRow({ state, alignRight, height }: { readonly state: GameUserViewSt
       <span className="player-bar__name" style={{ fontSize }} data-player-name={state.isWhite ? 'white' : 'black'}>
         {state.nameText}
       </span>
-      {state.isOnline && <span className="player-bar__online" aria-label="online" />}
+      {state.isOnline && <OnlineDot className="player-bar__online" />}
     </div>
   );
 }

@@ -91,19 +91,25 @@ export function SimpleScaffold({
   const titleView = titleWidget ?? (title ? <span className="simple-scaffold-title-text">{title}</span> : null);
   const keyboard = resizeToAvoidBottomInset ? (screen?.keyboardInset ?? 0) : 0;
   const onDetailStack = stack === NavigatorStack.detail;
+  // A tablet shows the master and the detail pane side by side: the master holds the page's one main
+  // landmark and banner, the detail pane a region named by its title.
+  const AppBar = onDetailStack ? 'div' : 'header';
+  const Body = onDetailStack ? 'section' : 'main';
 
   return (
     <div className="simple-scaffold" data-page={dataPage} style={{ paddingBottom: keyboard }}>
       {!hideAppBar && (
-        <header className="simple-scaffold-app-bar">
+        <AppBar className="simple-scaffold-app-bar">
           <div className="simple-scaffold-app-bar-row">
             <div className="simple-scaffold-leading">{leading}</div>
             <div className={centerTitle ? 'simple-scaffold-title simple-scaffold-title-centered' : 'simple-scaffold-title'}>{titleView}</div>
             <div className="simple-scaffold-actions">{trailing}</div>
           </div>
-        </header>
+        </AppBar>
       )}
-      <main className="simple-scaffold-body">{children}</main>
+      <Body className="simple-scaffold-body" aria-label={onDetailStack && typeof title === 'string' && title !== '' ? title : undefined}>
+        {children}
+      </Body>
       {bottomNavBar !== undefined && (
         <footer className={onDetailStack ? 'simple-scaffold-bottom simple-scaffold-bottom-detail' : 'simple-scaffold-bottom'}>{bottomNavBar}</footer>
       )}

@@ -5,6 +5,7 @@ import { useViewState } from '../../shell/use_view_state';
 import { cssColor } from './background_view';
 import { FadingCircle } from './fading_circle';
 import { MdiIcon } from './mdi_icon';
+import { OnlineDot } from './online_dot';
 import { AnimatedChatIcon } from './simple_scaffold';
 import { StyledContainer } from './styled_container';
 import { profilePlaceholderAsset, userListViewItemHeight, type RowPicture } from './user_list_view_item_data';
@@ -74,7 +75,6 @@ export function UserListViewItem(props: UserListViewItemProps) {
           style={{ height }}
           role="button"
           tabIndex={0}
-          aria-label={[data.title, data.titleRight, data.subTitle1, data.subTitle2].filter(Boolean).join(', ')}
           onPointerDown={(event) => (pressedAt.current = event.clientX)}
           onClick={(event) => {
             const from = pressedAt.current;
@@ -90,7 +90,7 @@ export function UserListViewItem(props: UserListViewItemProps) {
           <div className="list-row-text">
             <div className="list-row-title-line">
               <span className="list-row-title">{data.title}</span>
-              {online && <span className="list-row-online" aria-label="online" />}
+              {online && <OnlineDot className="list-row-online" />}
               {data.titleRight !== '' && <span className="list-row-title list-row-title-right">{data.titleRight}</span>}
             </div>
             <div className="list-row-subtitle">{data.subTitle1}</div>

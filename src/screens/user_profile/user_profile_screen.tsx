@@ -15,6 +15,7 @@ import { BottomListFABSpacer, TitleWidget } from '../home_screen/home_widgets';
 import { BackgroundView, cssColor } from '../shared_widgets/background_view';
 import { GroupedListView } from '../shared_widgets/grouped_list_view';
 import { MdiIcon } from '../shared_widgets/mdi_icon';
+import { OnlineDot } from '../shared_widgets/online_dot';
 import { PopupMenu } from '../shared_widgets/popup_menu';
 import { ServerSyncSpinner, SimpleScaffold } from '../shared_widgets/simple_scaffold';
 import { StyledContainer } from '../shared_widgets/styled_container';
@@ -177,7 +178,7 @@ function ProfileHeader({ state, stack }: { state: UserProfileState; stack: PageS
           <div className="profile-header__lines">
             <div className="profile-header__name-line">
               <FittedText className="profile-header__name" dataAttribute="data-profile-name" text={user.username} size={(mini ? 20 : 24) * scale} minSize={(mini ? 16 : 20) * scale} />
-              {user.isOnline && !stack.isAtRootPageRoute && <span className="profile-header__online" aria-label="online" />}
+              {user.isOnline && !stack.isAtRootPageRoute && <OnlineDot className="profile-header__online" />}
               {state.isOwnProfile && !mini && (
                 <button type="button" className="profile-header__export" aria-label={t('s171')} onClick={() => state.doExportPGN()}>
                   <MdiIcon codePoint={ProfileIcons.download} size={32} />
