@@ -212,19 +212,16 @@ interface MessageNotations {
 }
 
 /**
- * A localised message as the text line shows it: word by word, "13" filled in, a full stop kept as its
- * own separator, and the placeholders AAA (the played move), BBB (the engine's best) and CCC (the best
+ * A localised message as the text line shows it: word by word, a full stop kept as its own separator, and the placeholders AAA (the played move), BBB (the engine's best) and CCC (the best
  * reply) replaced by the notation in their colours.
  */
 export function convertMsgToParts(
   message: string,
   notations: MessageNotations,
-  options: { readonly defaultColor?: string | null; readonly replace13with?: string | null } = {},
+  options: { readonly defaultColor?: string | null } = {},
 ): AnalysisTextPart[] {
-  let msg = message;
-  if (options.replace13with !== undefined && options.replace13with !== null) msg = msg.split('13').join(options.replace13with);
   const parts: AnalysisTextPart[] = [];
-  for (const raw of msg.split(' ')) {
+  for (const raw of message.split(' ')) {
     let word = raw;
     let separator = ' ';
     if (word.endsWith('.')) {
@@ -247,7 +244,8 @@ export function convertMsgToParts(
  * move's quality with what the engine says about mates, the best line and the best reply, each line with
  * a link that opens it on an analysis board. Empty for a position without analysis.
  */
-export function analysisTextParts(s: ChessBoardState, text: (key: string) => string = Localization.get): AnalysisTextPart[] {
+export function analysisTextParts(s: ChessBoardState): AnalysisTextPart[] {
+  const text = Localization.get;
   const position = analysisOf(s);
   if (!position) return [];
   const parts: AnalysisTextPart[] = [{ kind: 'badge', text: scoreBadgeText(position.score) }];
@@ -281,7 +279,9 @@ export function analysisTextParts(s: ChessBoardState, text: (key: string) => str
     parts.push({ kind: 'link', color: analysisColors.bestLink, moveIndex: s.halfMove, moves: bestBoard.lastState.movesString });
     parts.push({ kind: 'text', text: '  ', color: null });
   };
-  const message = (key: string, replace13with?: string) => parts.push(...convertMsgToParts(text(key), notations, { replace13with }));
+  // "13" stands for the count in these messages; the words around it take its plural form.
+  const message = (key: string, count?: string) =>
+    parts.push(...convertMsgToParts(count === undefined ? text(key) : Localization.fill(key, ['13', count]), notations));
 
   parts.push({ kind: 'text', text: `${text(assessmentLabelKeys[quality])}  `, color: qualityColor });
   if (quality === AnalysisAssessment.Best && !isLast) bestLink();
@@ -318,7 +318,7 @@ export function analysisTextParts(s: ChessBoardState, text: (key: string) => str
       break;
     case AnalysisMateDetail.MateInaccuracy:
       if ((position.mateInX ?? 0) < 1) {
-        if (!isLast) parts.push(...convertMsgToParts(text('s519').replace('13', n), notations));
+        if (!isLast) message('s519', n);
         message('s521', bestScore);
       } else {
         if (!isLast) message('s518', n);
