@@ -68,7 +68,8 @@ const decimalCounts = ['0.35', '0.5', '1.0', '1.5', '2.0', '2.5', '3.3', '5.0', 
  */
 const COUNT_TEXTS: Record<string, { readonly counts: readonly (number | string)[]; readonly counted: boolean }> = {
   // Unit words after any number but 1, which has a key of its own.
-  s201: { counts: wholeCounts.filter((n) => n !== 1), counted: true },
+  // Days come in whole days only from one day up: a count of days that uses the plural word is at least 2.
+  s201: { counts: wholeCounts.filter((n) => n >= 2), counted: true },
   s203: { counts: wholeCounts.filter((n) => n !== 1), counted: true },
   s205: { counts: wholeCounts.filter((n) => n !== 1), counted: true },
   s207: { counts: wholeCounts.filter((n) => n !== 1), counted: true },

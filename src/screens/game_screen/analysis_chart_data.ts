@@ -279,9 +279,8 @@ export function analysisTextParts(s: ChessBoardState): AnalysisTextPart[] {
     parts.push({ kind: 'link', color: analysisColors.bestLink, moveIndex: s.halfMove, moves: bestBoard.lastState.movesString });
     parts.push({ kind: 'text', text: '  ', color: null });
   };
-  // "13" stands for the count in these messages; the words around it take its plural form.
-  const message = (key: string, count?: string) =>
-    parts.push(...convertMsgToParts(count === undefined ? text(key) : Localization.fill(key, ['13', count]), notations));
+  // "13" stands for the count in the messages that have one; the words around it take its plural form.
+  const message = (localized: string) => parts.push(...convertMsgToParts(localized, notations));
 
   parts.push({ kind: 'text', text: `${text(assessmentLabelKeys[quality])}  `, color: qualityColor });
   if (quality === AnalysisAssessment.Best && !isLast) bestLink();
@@ -297,38 +296,38 @@ export function analysisTextParts(s: ChessBoardState): AnalysisTextPart[] {
   switch (position.mateDetail) {
     case AnalysisMateDetail.None:
       if (quality !== AnalysisAssessment.Best) {
-        message('s512', decimalText(position.cpl / 100));
+        message(Localization.fill('s512', ['13', decimalText(position.cpl / 100)]));
         bestLink();
       }
       break;
     case AnalysisMateDetail.BestMate:
-      if (!isLast) message('s518', n);
+      if (!isLast) message(Localization.fill('s518', ['13', n]));
       break;
     case AnalysisMateDetail.BestMateUnavoidable:
-      if (!isLast) message('s519', n);
+      if (!isLast) message(Localization.fill('s519', ['13', n]));
       break;
     case AnalysisMateDetail.MateMissed:
-      message('s520', bestScore);
+      message(Localization.fill('s520', ['13', bestScore]));
       bestLink();
       break;
     case AnalysisMateDetail.MateAvoidanceMissed:
-      if (!isLast) message('s519', n);
-      message('s522');
+      if (!isLast) message(Localization.fill('s519', ['13', n]));
+      message(text('s522'));
       bestLink();
       break;
     case AnalysisMateDetail.MateInaccuracy:
       if ((position.mateInX ?? 0) < 1) {
-        if (!isLast) message('s519', n);
-        message('s521', bestScore);
+        if (!isLast) message(Localization.fill('s519', ['13', n]));
+        message(Localization.fill('s521', ['13', bestScore]));
       } else {
-        if (!isLast) message('s518', n);
-        message('s520', bestScore);
+        if (!isLast) message(Localization.fill('s518', ['13', n]));
+        message(Localization.fill('s520', ['13', bestScore]));
       }
       bestLink();
       break;
   }
   if (replyBoard && next) {
-    message('s513');
+    message(text('s513'));
     parts.push({ kind: 'link', color: analysisColors.replyLink, moveIndex: s.halfMove + 1, moves: replyBoard.lastState.movesString });
     parts.push({ kind: 'text', text: '  ', color: null });
   }
