@@ -40,7 +40,7 @@ describe('the app in the device language', () => {
     ['de', 'de-DE', 'Klaus', '4d'],
     ['fr', 'fr-FR', 'Odile', '6d'],
     ['hi', 'hi-IN', 'Arjun', '7d'],
-  ])('%s: home, a game and the settings read in the language, counts and durations filled in', { timeout: 120_000 }, async (code, locale, name, seek) => {
+  ])('%s: home, a game, the profile and the settings read in the language, counts and durations filled in', { timeout: 120_000 }, async (code, locale, name, seek) => {
     const t = table(code);
     const me = await signUp(session.url, name);
     const rival = await signUp(session.url, `${name}Rival`);
@@ -119,6 +119,12 @@ describe('the app in the device language', () => {
         return (await game.count()) === 0;
       }, { timeout: 10_000 })
       .toBe(true);
+
+    // The own profile: the rating chart's day and year buttons.
+    await page.locator(`.home-tab-slot[aria-label="${t['s042']}"]`).click();
+    await page.locator('[data-elo-chart]').scrollIntoViewIfNeeded();
+    await session.shot(page, `${code}-profile`);
+    expect(await unfinishedTexts(page.locator('body'))).toEqual([]);
 
     await page.locator(`.home-tab-slot[aria-label="${t['s061']}"]`).click();
     const settings = page.locator('[data-page="SettingsScreen"]');
