@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../game-server/src/admin';
 import { startGameServer, type RunningGameServer } from '../game-server/src/game_server';
 import { signUp, type TestClient } from '../game-server/src/testing/test_client';
+import { resolveCounts } from '../src/util/plural_texts';
 import { firstGame, foolsMateGame } from './test_games';
 import { launchBrowser } from './browser';
 
@@ -282,7 +283,7 @@ describe('ban page', () => {
       await signIn(page, 'dave@example.org', 'correct horse');
       const ban = page.locator('[data-page="TemporaryBannedScreen"]');
       await ban.waitFor({ timeout: 15_000 });
-      await expect(ban.textContent()).resolves.toContain(en['s445']!.replace('72', '3'));
+      await expect(ban.textContent()).resolves.toContain(resolveCounts(en['s445']!, 'en', [['72', 3]]));
       await shot(page, device, 'ban');
     }
   });

@@ -6,8 +6,10 @@
 // Each input file maps a key to its text in every language:
 //   { "s123": { "en": "...", "de": "...", "es": "...", "fr": "...", "hi": "...", "it": "...",
 //               "nl": "...", "pt": "...", "ru": "..." } }
-// A key must come with all nine languages. Existing keys are overwritten with the new texts. The files
-// are rewritten with their keys in order, under a lock, so that several people can merge at once.
+// A key must come with all nine languages. A text that the code fills with a count writes the words that
+// change with it as plural choices, "{one:...|other:...}" (src/util/plural_texts.ts). Existing keys are
+// overwritten with the new texts. The files are rewritten with their keys in order, under a lock, so that
+// several people can merge at once.
 import { mkdirSync, readFileSync, renameSync, rmdirSync, writeFileSync, existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';

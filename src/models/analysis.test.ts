@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Persist } from '../data/persist';
 import { SharedPrefs } from '../data/shared_prefs';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
-import { AnalysisAssessment, AnalysisMateDetail, AnalysisPosition, GameAnalysis, dailyLimitText, serverTimeNow } from './analysis';
+import { AnalysisAssessment, AnalysisMateDetail, AnalysisPosition, GameAnalysis, dailyLimitCounts, serverTimeNow } from './analysis';
+import { resolveCounts } from '../util/plural_texts';
 import { Game } from './game';
 import type { JsonMap } from './json';
 
@@ -54,6 +55,7 @@ describe('positions', () => {
 
 describe('the daily-limit text', () => {
   const template = 'Come back in 12 h 11 min; the limit is 13 a day.';
+  const dailyLimitText = (text: string, limit: number, now?: Date) => resolveCounts(text, 'en', dailyLimitCounts(limit, now));
 
   it('fills the three placeholders in one pass, so a value that reads like a placeholder stays put', () => {
     // 11 h 12 min before midnight UTC: the minutes are "12", which must not then become the hours.
@@ -98,7 +100,7 @@ describe('requesting an analysis', () => {
       sendAnalysisRequest: () => (reply instanceof Error ? Promise.reject(reply) : Promise.resolve(reply)),
       clockOffsetMs: () => 5000,
       showAlert: (title, message) => void alerts.push([title, message]),
-      localized: (key) => (key === 's539' ? 'in 12:11, limit 13' : key),
+      localized: (key, ...counts) => (key === 's539' ? resolveCounts('in 12:11, limit 13', 'en', counts) : key),
     };
     return alerts;
   }

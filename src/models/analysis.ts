@@ -105,7 +105,8 @@ export interface AnalysisServices {
   /** Device time minus the server's time at the last good sync, in ms; null before the first one. */
   clockOffsetMs(): number | null;
   showAlert(title: string, message: string): void;
-  localized(key: string): string;
+  /** The text of a key, each placeholder's first free occurrence filled with its count (`Localization.fill`). */
+  localized(key: string, ...counts: (readonly [placeholder: string, count: number])[]): string;
 }
 
 /** The server's computer analysis of a finished game: one entry per position, in the server's order. */
@@ -155,7 +156,7 @@ export class GameAnalysis {
     if ('userDailyLimitReached' in reply) {
       GameAnalysis.pendingAnalysisRequestsToTime.delete(gameId);
       const limit = parseIntOr(reply['userDailyLimitReached'], 0);
-      services.showAlert(services.localized('s506'), dailyLimitText(services.localized('s539'), limit));
+      services.showAlert(services.localized('s506'), services.localized('s539', ...dailyLimitCounts(limit)));
       return null;
     }
     if ('notAcceptingRequests' in reply) {
@@ -186,33 +187,20 @@ export class GameAnalysis {
 }
 
 /**
- * The daily-limit text with its placeholders filled: "11" the minutes within the hour, "12" the hours,
- * "13" the limit. The time left runs from the server's present time to the next midnight UTC. All three
- * are replaced in one pass, so a value that reads like a later placeholder stays where it was put.
+ * What fills the daily-limit text: "11" the minutes within the hour, "12" the hours, "13" the limit. The
+ * time left runs from the server's present time to the next midnight UTC; in its last minute the text is
+ * shown as it stands.
  */
-export function dailyLimitText(template: string, limit: number, serverNow: Date = serverTimeNow()): string {
+export function dailyLimitCounts(limit: number, serverNow: Date = serverTimeNow()): [placeholder: string, count: number][] {
   const midnight = new Date(serverNow.getTime());
   midnight.setUTCHours(24, 0, 0, 0);
   const minutesLeft = Math.trunc(Math.abs(midnight.getTime() - serverNow.getTime()) / 60_000);
-  if (minutesLeft < 1) return template;
-  const values: ReadonlyArray<readonly [string, string]> = [
-    ['11', String(minutesLeft % 60)],
-    ['12', String(Math.trunc(minutesLeft / 60))],
-    ['13', String(limit)],
+  if (minutesLeft < 1) return [];
+  return [
+    ['11', minutesLeft % 60],
+    ['12', Math.trunc(minutesLeft / 60)],
+    ['13', limit],
   ];
-  // The first occurrence of each placeholder in the template itself, filled in together.
-  const spots = values
-    .map(([placeholder, value]) => ({ at: template.indexOf(placeholder), length: placeholder.length, value }))
-    .filter((spot) => spot.at >= 0)
-    .sort((a, b) => a.at - b.at);
-  let out = '';
-  let from = 0;
-  for (const spot of spots) {
-    if (spot.at < from) continue;
-    out += template.slice(from, spot.at) + spot.value;
-    from = spot.at + spot.length;
-  }
-  return out + template.slice(from);
 }
 
 /** The server's present time: the last sync date plus the device time elapsed since it was stored. */

@@ -52,7 +52,7 @@ export function gameInformationRows(game: Game): GameInfoRow[] {
     if (inProgress) {
       const minutes = Math.round(game.estimatedFastGameDurationMinutes);
       const name = GameCategoryExtension.localizedName(game.specificStatsCategory);
-      rows.push({ icon: codePoint(0xf051a), text: `${L('s337').replace('%i', String(minutes))} (${name})` });
+      rows.push({ icon: codePoint(0xf051a), text: `${Localization.fill('s337', ['%i', minutes])} (${name})` });
     }
   } else {
     rows.push({ icon: codePoint(0xf00f0), text: `${L('s329')}: ${game.daysPerMove}` });

@@ -14,7 +14,7 @@ export function wholeHours(ms: number): number {
 
 /** The ban notice with its first "72" replaced by the hours left. */
 export function banNotice(hours: number): string {
-  return Localization.get('s445').replace('72', String(hours));
+  return Localization.fill('s445', ['72', hours]);
 }
 
 export const TemporaryBannedScreenLogic = {

@@ -85,8 +85,8 @@ export const ServerShell = {
     });
   },
 
-  localized(key: string): string {
-    return Localization.get(key);
+  localized(key: string, ...counts: (readonly [placeholder: string, count: number])[]): string {
+    return Localization.fill(key, ...counts);
   },
 
   /** Shows the sign-in page over the root unless one is shown; true when it was pushed now. */

@@ -104,7 +104,7 @@ export class ServerSyncService {
         new ServerRequestWS(null).send({ command: 'getAnalysis', gameId }, { showActivityIndicator: true }),
       clockOffsetMs: () => this.clockOffsetMs,
       showAlert: (title, message) => ServerShell.showAlert({ title, message }),
-      localized: (key) => ServerShell.localized(key),
+      localized: (key, ...counts) => ServerShell.localized(key, ...counts),
     };
   }
 

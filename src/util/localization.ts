@@ -1,6 +1,7 @@
 import { Assets } from '../platform/assets';
 import { CrashReporting } from '../platform/crash_reporting';
 import { EventNotifications } from './event_notifications';
+import { resolveCounts, type Count } from './plural_texts';
 
 /** Reads the text of one language's table file; the default reads the bundled asset. */
 export type LocalizationTableLoader = (languageCode: string) => Promise<string>;
@@ -55,6 +56,8 @@ export class Localization {
   private _locale: string | null = null;
   private _loads = 0;
   _jsonData: Map<string, string> | null = null;
+  /** The language of `_jsonData`, whose plural rules its texts follow; it lags the locale while a load runs. */
+  _tableLanguage: string | null = null;
 
   static get shared(): Localization {
     Localization._shared ??= new Localization();
@@ -65,6 +68,31 @@ export class Localization {
     const table = Localization.shared._jsonData;
     if (!table) return '';
     return table.get(key) ?? key;
+  }
+
+  /**
+   * The text under `key` with its words chosen for `count` (see plural_texts.ts): the unit word that the
+   * caller writes after the number, as "дня" in "3 дня".
+   */
+  static plural(key: string, count: Count): string {
+    return resolveCounts(Localization.get(key), Localization.shared._pluralLanguage, [], count);
+  }
+
+  /** A count, a blank and its unit word: the singular key's text for exactly 1, else the plural key's for the count. */
+  static withUnit(count: number, singularKey: string, pluralKey: string = singularKey): string {
+    return `${count} ${Localization.plural(count === 1 ? singularKey : pluralKey, count)}`;
+  }
+
+  /**
+   * The text under `key` with counts filled in: each placeholder, in the order given, replaces its first
+   * occurrence not yet filled ("%i" twice fills two), and the words that go with a count take its form.
+   */
+  static fill(key: string, ...values: (readonly [placeholder: string, count: Count])[]): string {
+    return resolveCounts(Localization.get(key), Localization.shared._pluralLanguage, values);
+  }
+
+  private get _pluralLanguage(): string {
+    return this._tableLanguage ?? (this.languageCode || 'en');
   }
 
   static get languageCodeToNativeName(): Map<string, string> {
@@ -118,6 +146,7 @@ export class Localization {
     }
     if (load !== this._loads) return;
     this._jsonData = table;
+    this._tableLanguage = code;
     if (Localization._initComplete) Localization.languageSetting.set(code);
     EventNotifications.post('LOCALE_CHANGED_EVENT');
   }

@@ -219,16 +219,14 @@ export class Util {
   /** A duration in words: its largest unit, and in the long form the next one down. */
   static sentenceFromSeconds(seconds: number, shortForm: boolean): string {
     const total = Number.isFinite(seconds) && seconds >= 1 ? Math.floor(seconds) : 0;
-    const part = (count: number, singularKey: string, pluralKey: string) =>
-      `${count} ${Localization.get(count === 1 ? singularKey : pluralKey)}`;
-    if (total < 60) return part(total, 's206', 's207');
-    if (total < 3600) return part(Math.floor(total / 60), 's204', 's205');
+    if (total < 60) return Localization.withUnit(total, 's206', 's207');
+    if (total < 3600) return Localization.withUnit(Math.floor(total / 60), 's204', 's205');
     if (total >= 86_400) {
-      const days = part(Math.floor(total / 86_400), 's200', 's201');
-      return shortForm ? days : `${days} ${part(Math.floor((total % 86_400) / 3600), 's202', 's203')}`;
+      const days = Localization.withUnit(Math.floor(total / 86_400), 's200', 's201');
+      return shortForm ? days : `${days} ${Localization.withUnit(Math.floor((total % 86_400) / 3600), 's202', 's203')}`;
     }
-    const hours = part(Math.floor(total / 3600), 's202', 's203');
-    return shortForm ? hours : `${hours} ${part(Math.floor((total % 3600) / 60), 's204', 's205')}`;
+    const hours = Localization.withUnit(Math.floor(total / 3600), 's202', 's203');
+    return shortForm ? hours : `${hours} ${Localization.withUnit(Math.floor((total % 3600) / 60), 's204', 's205')}`;
   }
 
   // --- Platform helpers -----------------------------------------------------------------------------

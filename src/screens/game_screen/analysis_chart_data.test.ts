@@ -119,7 +119,7 @@ describe('the chart lines', () => {
 describe('the text line', () => {
   it('shows only the score and the opening name for a book move, even one marked a blunder', () => {
     const board = analysed(game, [{ score: 30 }, { score: 35, cpl: 500 }]);
-    expect(plain(analysisTextParts(board.states[2]!, text))).toBe(' 0.35 Open Game  ');
+    expect(plain(analysisTextParts(board.states[2]!))).toBe(' 0.35 Open Game  ');
   });
 
   it('names a mistake with its loss, the best line and the best reply', () => {
@@ -130,7 +130,7 @@ describe('the text line', () => {
       { score: -120, cpl: 150, variants: [{ cpScore: 30, moves: best }] },
       { score: -100, cpl: 0, variants: [{ cpScore: -120, moves: reply }] },
     ]);
-    const parts = analysisTextParts(board.states[3]!, text);
+    const parts = analysisTextParts(board.states[3]!);
     expect(plain(parts)).toBe('-1.20 Mistake  a3 loses 1.5. Nf3 was best. [link]  Best reply: d5 [link]  ');
     const links = parts.filter((p) => p.kind === 'link');
     expect(links).toEqual([
@@ -146,13 +146,13 @@ describe('the text line', () => {
     [{ score: -300, cpl: 320, variants: [{ cpScore: 20, moves: codes('d7d5') }] }, '-3.00 Blunder  h6 loses 3.2. d5 was best. [link]  '],
   ])('at the last position %#', (last, expected) => {
     const board = analysed(game, [{ score: 30 }, { score: 35 }, { score: 0 }, last]);
-    expect(plain(analysisTextParts(board.states[4]!, text))).toBe(expected);
+    expect(plain(analysisTextParts(board.states[4]!))).toBe(expected);
   });
 
   it('reports an engine line too short for the position', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const short = analysed(game, [{ score: 30 }, { score: 35 }, { score: 10, cpl: 50, variants: [{ cpScore: 3, moves: '' }] }]);
-    expect(plain(analysisTextParts(short.states[3]!, text))).toBe('<error>');
+    expect(plain(analysisTextParts(short.states[3]!))).toBe('<error>');
     expect(log).toHaveBeenCalledWith('Analysis bestBoard length less than current half move!!');
     log.mockRestore();
   });
@@ -176,31 +176,31 @@ describe('the text line', () => {
   ])('tells the mate at half-move %i as a mate in N for the side that gives it', (halfMove, position, expected) => {
     const quiet = { score: 40, cpl: 0 };
     const board = halfMove === 6 ? mated(quiet, position) : mated(position, quiet);
-    expect(plain(analysisTextParts(board.states[halfMove]!, text))).toBe(expected);
+    expect(plain(analysisTextParts(board.states[halfMove]!))).toBe(expected);
   });
 
   it('shows the mate on the board as a mate, with no count of 0', () => {
     const board = mated({ score: 40 }, { score: 9999, cpl: 9900, mateInX: -1, variants: [] });
-    expect(plain(analysisTextParts(board.states[7]!, text))).toBe(' # Best move  ');
+    expect(plain(analysisTextParts(board.states[7]!))).toBe(' # Best move  ');
     const scale = new AnalysisScale();
     const { data } = analysisChartModel(scale, board, 7, { isTablet: false });
     const touched = [{ series: 1, point: data.lines![1]!.points.at(-1)! }, { series: 2, point: data.lines![2]!.points.at(-1)! }];
     expect(analysisTooltip(scale, board, touched, { isTablet: false }, text).map((line) => line.text)).toEqual(['#', '#1']);
     // A mate distance of 0 before the end counts nothing to tell.
     const zero = mated({ score: 40 }, { score: -30, cpl: 0, mateInX: 0, variants: [{ cpScore: -30, moves: codes('g7g6') }] });
-    expect(plain(analysisTextParts(zero.states[6]!, text))).toBe('-0.30 Best move  [link]  ');
+    expect(plain(analysisTextParts(zero.states[6]!))).toBe('-0.30 Best move  [link]  ');
   });
 
   it('is empty without analysis, and resets the kept height only at the first and last half-moves', () => {
     const board = analysed(game, [{ score: 30 }]);
-    expect(analysisTextParts(board.states[0]!, text)).toEqual([]);
+    expect(analysisTextParts(board.states[0]!)).toEqual([]);
     expect(board.states.map(resetsSmallestHeight)).toEqual([false, true, false, false, true]);
   });
 });
 
 describe('messages', () => {
-  it('fills in 13, keeps full stops apart and colours the notations', () => {
-    const parts = convertMsgToParts('AAA lost 13 .here BBB. CCC', { played: 'e4', best: 'd4', reply: 'Nf6', qualityColor: '#ff9800' }, { replace13with: '0.35' });
+  it('keeps full stops apart and colours the notations', () => {
+    const parts = convertMsgToParts('AAA lost 0.35 .here BBB. CCC', { played: 'e4', best: 'd4', reply: 'Nf6', qualityColor: '#ff9800' });
     expect(parts).toEqual([
       { kind: 'text', text: 'e4 ', color: '#ff9800' },
       { kind: 'text', text: 'lost ', color: null },

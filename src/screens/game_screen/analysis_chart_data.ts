@@ -244,19 +244,16 @@ interface MessageNotations {
 }
 
 /**
- * A localised message as the text line shows it: word by word, "13" filled in, a full stop kept as its
- * own separator, and the placeholders AAA (the played move), BBB (the engine's best) and CCC (the best
+ * A localised message as the text line shows it: word by word, a full stop kept as its own separator, and the placeholders AAA (the played move), BBB (the engine's best) and CCC (the best
  * reply) replaced by the notation in their colours.
  */
 export function convertMsgToParts(
   message: string,
   notations: MessageNotations,
-  options: { readonly defaultColor?: string | null; readonly replace13with?: string | null } = {},
+  options: { readonly defaultColor?: string | null } = {},
 ): AnalysisTextPart[] {
-  let msg = message;
-  if (options.replace13with !== undefined && options.replace13with !== null) msg = msg.split('13').join(options.replace13with);
   const parts: AnalysisTextPart[] = [];
-  for (const raw of msg.split(' ')) {
+  for (const raw of message.split(' ')) {
     let word = raw;
     let separator = ' ';
     if (word.endsWith('.')) {
@@ -279,7 +276,8 @@ export function convertMsgToParts(
  * move's quality with what the engine says about mates, the best line and the best reply, each line with
  * a link that opens it on an analysis board. Empty for a position without analysis.
  */
-export function analysisTextParts(s: ChessBoardState, text: (key: string) => string = Localization.get): AnalysisTextPart[] {
+export function analysisTextParts(s: ChessBoardState): AnalysisTextPart[] {
+  const text = Localization.get;
   const position = analysisOf(s);
   if (!position) return [];
   const mate = positionMate(s, position);
@@ -314,7 +312,8 @@ export function analysisTextParts(s: ChessBoardState, text: (key: string) => str
     parts.push({ kind: 'link', color: analysisColors.bestLink, moveIndex: s.halfMove, moves: bestBoard.lastState.movesString });
     parts.push({ kind: 'text', text: '  ', color: null });
   };
-  const message = (key: string, replace13with?: string) => parts.push(...convertMsgToParts(text(key), notations, { replace13with }));
+  // "13" stands for the count in the messages that have one; the words around it take its plural form.
+  const message = (localized: string) => parts.push(...convertMsgToParts(localized, notations));
 
   parts.push({ kind: 'text', text: `${text(assessmentLabelKeys[quality])}  `, color: qualityColor });
   if (quality === AnalysisAssessment.Best && !isLast) bestLink();
@@ -330,38 +329,38 @@ export function analysisTextParts(s: ChessBoardState, text: (key: string) => str
   switch (position.mateDetail) {
     case AnalysisMateDetail.None:
       if (quality !== AnalysisAssessment.Best) {
-        message('s512', decimalText(position.cpl / 100));
+        message(Localization.fill('s512', ['13', decimalText(position.cpl / 100)]));
         bestLink();
       }
       break;
     case AnalysisMateDetail.BestMate:
-      if (tellsMate) message('s518', n);
+      if (tellsMate) message(Localization.fill('s518', ['13', n]));
       break;
     case AnalysisMateDetail.BestMateUnavoidable:
-      if (tellsMate) message('s519', n);
+      if (tellsMate) message(Localization.fill('s519', ['13', n]));
       break;
     case AnalysisMateDetail.MateMissed:
-      message('s520', bestScore);
+      message(Localization.fill('s520', ['13', bestScore]));
       bestLink();
       break;
     case AnalysisMateDetail.MateAvoidanceMissed:
-      if (tellsMate) message('s519', n);
-      message('s522');
+      if (tellsMate) message(Localization.fill('s519', ['13', n]));
+      message(text('s522'));
       bestLink();
       break;
     case AnalysisMateDetail.MateInaccuracy:
       if ((position.mateInX ?? 0) < 1) {
-        if (tellsMate) parts.push(...convertMsgToParts(text('s519').replace('13', n), notations));
-        message('s521', bestScore);
+        if (tellsMate) message(Localization.fill('s519', ['13', n]));
+        message(Localization.fill('s521', ['13', bestScore]));
       } else {
-        if (tellsMate) message('s518', n);
-        message('s520', bestScore);
+        if (tellsMate) message(Localization.fill('s518', ['13', n]));
+        message(Localization.fill('s520', ['13', bestScore]));
       }
       bestLink();
       break;
   }
   if (replyBoard && next) {
-    message('s513');
+    message(text('s513'));
     parts.push({ kind: 'link', color: analysisColors.replyLink, moveIndex: s.halfMove + 1, moves: replyBoard.lastState.movesString });
     parts.push({ kind: 'text', text: '  ', color: null });
   }

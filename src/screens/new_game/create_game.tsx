@@ -100,20 +100,20 @@ function FastSliders({ state }: { state: CreateGameState }) {
   const category = GameCategoryExtension.localizedName(fastEstimate(minutes, incrementSeconds).category);
   return (
     <div className="create-game__sliders">
-      <div className="create-game__title">{Localization.get('s317').replaceAll('%i', `${minutes}`)}</div>
+      <div className="create-game__title">{Localization.fill('s317', ['%i', minutes])}</div>
       <Slider
         value={state.minutesIndex}
         max={MINUTES_OPTIONS.length - 1}
         label={`${minutes} - ${category}`}
-        ariaLabel={Localization.get('s317').replaceAll('%i', `${minutes}`)}
+        ariaLabel={Localization.fill('s317', ['%i', minutes])}
         onChange={(index) => state.change({ minutes: MINUTES_OPTIONS[index]! })}
       />
-      <div className="create-game__title">{Localization.get('s334').replaceAll('%i', `${incrementSeconds}`)}</div>
+      <div className="create-game__title">{Localization.fill('s334', ['%i', incrementSeconds])}</div>
       <Slider
         value={state.incrementIndex}
         max={INCREMENT_OPTIONS.length - 1}
         label={`${incrementSeconds} - ${category}`}
-        ariaLabel={Localization.get('s334').replaceAll('%i', `${incrementSeconds}`)}
+        ariaLabel={Localization.fill('s334', ['%i', incrementSeconds])}
         onChange={(index) => state.change({ incrementSeconds: INCREMENT_OPTIONS[index]! })}
       />
       <div className="create-game__estimate" data-estimate>

@@ -222,8 +222,6 @@ export function createGameTitle(fast: boolean): string {
 /** The estimate line under the fast sliders. */
 export function fastEstimateText(minutes: number, incrementSeconds: number): string {
   const estimate = fastEstimate(minutes, incrementSeconds);
-  const sentence = Localization.get('s335')
-    .replace('%i', estimate.lengthText)
-    .replace('%i', `${estimate.secondValue}`);
+  const sentence = Localization.fill('s335', ['%i', estimate.lengthText], ['%i', estimate.secondValue]);
   return `${GameCategoryExtension.localizedName(estimate.category)} - ${sentence}`;
 }

@@ -60,7 +60,7 @@ function ColumnLabels({ fast }: { fast: boolean }) {
       </div>
     );
   }
-  const texts = [`1 ${Localization.get('s200')}`, `3 ${Localization.get('s201')}`, `5 ${Localization.get('s201')}`];
+  const texts = [1, 3, 5].map((days) => Localization.withUnit(days, 's200', 's201'));
   return (
     <div className="seek-chart__columns" aria-hidden="true">
       {texts.map((text) => (

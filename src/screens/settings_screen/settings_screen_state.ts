@@ -121,15 +121,15 @@ export function soundDisplayName(name: string, { lowerCaseOff = false } = {}): s
 
 /** Seconds as the pickers and rows show them, e.g. "10 seconds". */
 function secondsText(value: number): string {
-  return `${value} ${t('s207')}`;
+  return Localization.withUnit(value, 's206', 's207');
 }
 
 /** The auto-queen or draw-claim description for a stored value. */
 export function autoDescription(value: number, kind: 'queen' | 'draw'): string {
-  const [normal, off, always] = kind === 'queen' ? ['s549', 's550', 's551'] : ['s553', 's554', 's555'];
-  if (value === 0) return t(off);
-  if (value === alwaysSeconds) return t(always);
-  return t(normal).replace('10', String(value));
+  const queen = kind === 'queen';
+  if (value === 0) return t(queen ? 's550' : 's554');
+  if (value === alwaysSeconds) return t(queen ? 's551' : 's555');
+  return queen ? Localization.fill('s549', ['10', value]) : Localization.fill('s553', ['10', value]);
 }
 
 function autoChoiceText(value: number, kind: 'queen' | 'draw'): string {
@@ -569,7 +569,7 @@ export class SettingsScreenState extends ViewState<SettingsScreenProps> {
       const wait = 30 - wholeDaysBetween(lastChange, lastSync);
       if (wait > 0) {
         this.closeEditor();
-        Alert.show({ title: t('s599'), message: t('s601').replace('XX', String(wait)) });
+        Alert.show({ title: t('s599'), message: Localization.fill('s601', ['XX', wait]) });
         return;
       }
     }

@@ -213,8 +213,7 @@ export function gameSecondLine(game: Game): string {
     // language's minutes word.
     parts.push(`${game.minutesOnClock}${t('s374')}+${game.secondsIncrementPerMove}${t('s375')}`);
   } else {
-    const days = game.daysPerMove;
-    parts.push(`${days} ${t(days === 1 ? 's200' : 's201')}`);
+    parts.push(Localization.withUnit(game.daysPerMove, 's200', 's201'));
   }
   const category = game.specificStatsCategory;
   if (category !== GameCategory.Slow) parts.push(GameCategoryExtension.localizedName(category));

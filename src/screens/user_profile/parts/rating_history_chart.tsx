@@ -2,7 +2,7 @@ import { useViewState } from '../../../shell/use_view_state';
 import { Localization } from '../../../util/localization';
 import { LineChart } from '../../shared_widgets/charts/line_chart';
 import { FitText } from '../../shared_widgets/fit_text';
-import { chartRanges, capitalised, rangeLabel } from './rating_history_data';
+import { chartRanges, rangeLabel } from './rating_history_data';
 import { StatsEloChartState, type StatsEloChartProps } from './rating_history_chart_state';
 import './rating_history_chart.css';
 
@@ -17,7 +17,7 @@ const touchDot = { radius: 3, fill: '#fff', stroke: '#000', strokeWidth: 1 } as 
 export function StatsEloChart(props: StatsEloChartProps) {
   const state = useViewState((p: StatsEloChartProps) => new StatsEloChartState(p), props, props.stateKey);
   const chart = state.chart();
-  const years = Localization.get('s467');
+  const years = (count: number) => Localization.withUnit(count, 's467');
   const all = Localization.get('s404');
   return (
     <div className="stats-elo-chart" data-elo-chart data-range={chart.selectedRange}>
@@ -46,7 +46,7 @@ export function StatsEloChart(props: StatsEloChartProps) {
         )}
       </div>
       <div className="stats-elo-chart__ranges">
-        <span className="stats-elo-chart__days">{capitalised(Localization.get('s201'))}</span>
+        <span className="stats-elo-chart__days">{Localization.get('profileChartDays')}</span>
         {chartRanges.map((range) => {
           const label = rangeLabel(range, years, all);
           const selected = range === chart.selectedRange;

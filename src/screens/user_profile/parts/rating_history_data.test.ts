@@ -162,7 +162,7 @@ describe('rating history chart data', () => {
     [730, '2 yr'],
     [9999, 'All'],
   ])('labels the range %i as "%s"', (range, label) => {
-    expect(rangeLabel(range, 'yr', 'All')).toBe(label);
+    expect(rangeLabel(range, (years) => `${years} yr`, 'All')).toBe(label);
   });
 });
 

@@ -270,13 +270,8 @@ export function ratingChart(input: RatingChartInput): RatingChart {
 }
 
 /** The label of a range button: days as digits, whole years with the years word below 11, else "all". */
-export function rangeLabel(range: number, yearsWord: string, allWord: string): string {
+export function rangeLabel(range: number, yearsText: (years: number) => string, allWord: string): string {
   if (range <= 364) return String(range);
   const years = Math.trunc(range / 365);
-  return years < 11 ? `${years} ${yearsWord}` : allWord;
-}
-
-/** The word before the range buttons, its first character in upper case. */
-export function capitalised(text: string): string {
-  return text.length === 0 ? text : text[0]!.toUpperCase() + text.slice(1);
+  return years < 11 ? yearsText(years) : allWord;
 }
