@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChessBoard } from '../../src/models/board/chess_board';
+import { foldMoveMetas } from '../../src/models/game_clock';
 import { startGameServer, type RunningGameServer } from './game_server';
 import type { GameServerSettings } from './settings';
 import type { JsonMap } from './json';
@@ -194,6 +195,53 @@ describe('long games', () => {
     } finally {
       replays.mockRestore();
     }
+  });
+
+  it('sends each player the metadata of the half-moves it lacks, not the whole game’s', async () => {
+    await start();
+    const [alice, bob] = await players();
+    const created = await alice.request({ command: 'newGameRequest', opponentId: bob.userId, isWhite: 'true', timeControl: '60m+0s' });
+    const gameId = game(created).id as string;
+    await bob.request({ command: 'updateGame', gameId, fastStage: 'accepted' });
+    // Each player keeps the metadata as the app does, folding in what each answer and each sync brings.
+    const kept = new Map<TestClient, { tags: JsonMap; since: string }>();
+    for (const client of [alice, bob]) kept.set(client, { tags: {}, since: (await client.request({ command: 'syncData' })).lastSyncDate as string });
+    const fold = (client: TestClient, reply: JsonMap): JsonMap | undefined => {
+      const map = (reply.games as JsonMap[]).find((item) => item.id === gameId);
+      if (map) foldMoveMetas(map, kept.get(client)!.tags, (map.moves as string).length / 3);
+      return map;
+    };
+    const sync = async (client: TestClient): Promise<void> => {
+      const reply = await client.request({ command: 'syncData', lastSyncDate: kept.get(client)!.since });
+      kept.get(client)!.since = reply.lastSyncDate as string;
+      fold(client, reply);
+    };
+    let moves = '';
+    let longestMetas = 0;
+    let takenBack = false;
+    for (let index = 0; index < 60; index++) {
+      const [mover, other] = index % 2 === 0 ? [alice, bob] : [bob, alice];
+      moves += CYCLE[index % CYCLE.length];
+      const answer = await mover.request({ command: 'updateGame', gameId, moves, fastStage: 'started' });
+      longestMetas = Math.max(longestMetas, (game(answer).moveMetas as unknown[]).length);
+      fold(mover, answer);
+      // Bob misses a few of the syncs: the next one brings all he missed.
+      if (other === alice || index < 50 || index > 55) await sync(other);
+      if (index === 40 && !takenBack) {
+        takenBack = true;
+        // Black asks to take back its last half-move and White agrees.
+        await bob.request({ command: 'updateGame', gameId, takebackMove: moves.slice(-3) });
+        fold(alice, await alice.request({ command: 'updateGame', gameId, takebackRequestAccepted: 'true' }));
+        await sync(bob);
+        moves = moves.slice(0, -3);
+        index -= 1;
+      }
+    }
+    expect(longestMetas).toBe(1);
+    const full = game(await alice.request({ command: 'getGames', gameIds: [gameId] })).moveMetas as JsonMap[];
+    expect(full).toHaveLength(60);
+    expect(new Set(full.map((meta) => meta.c)).size).toBeGreaterThan(1);
+    for (const client of [alice, bob]) expect(kept.get(client)!.tags.moveMetaList).toEqual(full);
   });
 
   it('drops boards of games nobody plays, and keeps a bounded number', () => {

@@ -37,11 +37,19 @@ import { isBlockedBy, loadUser, userExists, usersForViewer, wantsMoreSlowGames }
 const RECENT_GAME_MS = 5 * 86_400_000;
 const MAX_WATCHED_GAMES = 8;
 
-/** A reply with games as `viewerId` sees them and their players. */
-export function gamesReply(ctx: ServerContext, games: GameRecord[], viewerId: string | null): JsonMap {
+/**
+ * A reply with games as `viewerId` sees them and their players; `metasFrom` gives for each game the first
+ * half-move whose metadata the viewer lacks (all of them by default).
+ */
+export function gamesReply(
+  ctx: ServerContext,
+  games: GameRecord[],
+  viewerId: string | null,
+  metasFrom: (game: GameRecord) => number = () => 0,
+): JsonMap {
   return {
     users: usersForViewer(ctx, games.flatMap(playerIds), viewerId),
-    games: games.map((game) => gameForViewer(ctx, game, viewerId)),
+    games: games.map((game) => gameForViewer(ctx, game, viewerId, metasFrom(game))),
   };
 }
 
@@ -197,9 +205,12 @@ function updateGameNow(ctx: ServerContext, caller: SignedInCaller, request: Json
   const colour = colourOf(game, caller.userId);
   if (!colour) return { message: 'NOT_YOUR_GAME', users: [], games: [] };
   const nowMs = ctx.clock.nowMs();
+  // The mover knows the game up to the half-move before the last one it sent: the answer carries the
+  // metadata from the mover's own last half-move on, whatever the game's length.
+  const known = typeof request.moves === 'string' ? Math.floor(request.moves.length / 3) : Infinity;
   const reply = (message?: string): JsonMap => ({
     ...(message ? { message } : {}),
-    ...gamesReply(ctx, [game], caller.userId),
+    ...gamesReply(ctx, [game], caller.userId, () => Math.max(Math.min(known, text(game.data.moves).length / 3) - 1, 0)),
   });
   // A clock that ran out decides the game before anything the player sends now.
   if (settleTime(ctx, game, nowMs)) {
