@@ -3,8 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChessBoard } from '../../src/models/board/chess_board';
+import { ChessMove } from '../../src/models/board/chess_move';
+import { MoveCommand } from '../../src/models/board/move_command';
 import { foldMoveMetas } from '../../src/models/game_clock';
-import { startGameServer, type RunningGameServer } from './game_server';
+import { openServerContext, startGameServer, type RunningGameServer } from './game_server';
+import { saveGame } from './game_store';
+import { newGame } from './games';
+import { defaultSettings } from './settings';
 import type { GameServerSettings } from './settings';
 import type { JsonMap } from './json';
 import { takeBack } from './game_play';
@@ -253,6 +258,50 @@ describe('long games', () => {
     expect(keeper.size).toBe(2);
     for (let index = 0; index < 2100; index++) keeper.boardFor(`g${index}`, '', '', 16 * 60_000);
     expect(keeper.size).toBe(2000);
+  });
+
+  it('writes a finished game’s moves out once, and keeps them for every later export', async () => {
+    await start();
+    const [alice, bob] = await players();
+    const gameId = await slowGame(alice, bob);
+    const moves = await play(alice, bob, gameId, 30);
+    const resign = ChessMove.toMoveString(MoveCommand.chessMoveWhiteResign, 0, 0, 0, 0);
+    expect(game(await alice.request({ command: 'updateGame', gameId, moves: moves + resign })).status).toBe('black_win');
+    const first = (await bob.request({ command: 'pgn', gameIds: [gameId] })).pgn as string;
+    expect(first).toContain('[Result "0-1"]');
+    expect(first).toMatch(/15\. Nf3 Nf6 0-1$/);
+    const replays = vi.spyOn(ChessBoard.prototype, 'updateMoves');
+    try {
+      expect((await bob.request({ command: 'pgn', gameIds: [gameId] })).pgn).toBe(first);
+      expect(replays).not.toHaveBeenCalled();
+    } finally {
+      replays.mockRestore();
+    }
+  });
+
+  it('names the result whatever decided it: the board, a clock, a cancel', async () => {
+    const cases: [string, string, string][] = [
+      ['white_win', 'TIMEOUT_WHITE_WIN', '1-0'],
+      ['black_win', 'TIMEOUT_BLACK_WIN', '0-1'],
+      ['draw', 'TIMEOUT_DRAW_BLACK_HAS_INSUFFICIENT_MATERIAL', '1/2-1/2'],
+      ['game_cancelled', 'TIMEOUT_CANCELLED', '*'],
+    ];
+    const stored = openServerContext(dataDir, { ...defaultSettings, log: () => {} });
+    const ids = cases.map(([status, statusDetail]) => {
+      const record = newGame(stored, { whiteId: 'w', blackId: 'b', creatorIsWhite: true, timeControl: '1m+0s', chess960: '' }, { isRated: false, anySkill: true, needPermission: false });
+      Object.assign(record.data, { status, statusDetail, moves: 'McA0kA', moveMetas: [{}, {}] });
+      saveGame(stored, record);
+      return record.data.id as string;
+    });
+    stored.db.close();
+    await start();
+    const reader = await TestClient.connect(server.url);
+    clients.push(reader);
+    for (const [index, [, statusDetail, result]] of cases.entries()) {
+      const exported = (await reader.request({ command: 'pgn', gameIds: [ids[index]] })).pgn as string;
+      expect(exported, statusDetail).toContain(`[Result "${result}"]`);
+      expect(exported.endsWith(`1. e4 e5 ${result}`), statusDetail).toBe(true);
+    }
   });
 
   it('exports each named game once, and at most a hundred of them', async () => {

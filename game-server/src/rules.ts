@@ -1,4 +1,3 @@
-import { PGN } from '../../src/models/board/algebraic_notation';
 import { ChessBoard } from '../../src/models/board/chess_board';
 import { ChessMove } from '../../src/models/board/chess_move';
 import { EngineLog } from '../../src/models/board/engine_log';
@@ -152,22 +151,44 @@ export function hasMaterialToMate(moves: string, chess960Positions: string, isWh
   return keptBoards.boardFor(gameId, moves, chess960Positions).lastState.hasEnoughMaterialToMate(isWhite);
 }
 
-/** The standard notation text of a game: its tags, then the numbered moves and the result. */
-export function gamePgn(moves: string, chess960Positions: string, tags: [string, string][], gameId = ''): string {
-  const board = keptBoards.boardFor(gameId, moves, chess960Positions);
-  const result = PGN.getResultString(board.statusDetail);
-  const lines = tags.map(([name, value]) => `[${name} "${value.replace(/["\\]/g, (c) => `\\${c}`)}"]`);
-  if (chess960Positions.length === 8) lines.push('[Variant "Chess960"]');
-  lines.push(`[Result "${result}"]`, '');
+/** Half-moves replayed, or written out, between two turns of the event loop while a game is exported. */
+const EXPORT_STEP = 200;
+
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+/**
+ * A game's moves in standard notation, numbered, followed by `result`. Written from a board of its own,
+ * a step of half-moves at a time, giving way to other requests in between: a long game takes a good part
+ * of a second to replay and write out.
+ */
+export async function gameMovetext(moves: string, chess960Positions: string, result: string): Promise<string> {
+  quietEngineLog();
+  const board = ChessBoard.withMoves('', false, { chess960Positions });
+  const whole = moves.length - (moves.length % 3);
+  for (let at = 0; at < whole; at += EXPORT_STEP * 3) {
+    board.updateMoves(moves.slice(0, Math.min(at + EXPORT_STEP * 3, whole)), false, { chess960Positions });
+    await nextTurn();
+  }
   const words: string[] = [];
-  for (const state of board.states.slice(1)) {
+  for (let index = 1; index < board.states.length; index++) {
+    const state = board.states[index];
     const san = state.pgnWithoutEndings;
+    if (index % EXPORT_STEP === 0) await nextTurn();
     if (!san) continue;
     if (state.whiteMoved) words.push(`${Math.ceil(state.halfMove / 2)}.`);
     else if (words.length === 0) words.push(`${state.halfMove / 2}...`);
     words.push(san);
   }
   words.push(result);
-  lines.push(words.join(' '));
+  return words.join(' ');
+}
+
+/** The standard notation text of a game: its tags, the result among them, then its moves. */
+export function gamePgn(movetext: string, chess960Positions: string, tags: [string, string][], result: string): string {
+  const lines = tags.map(([name, value]) => `[${name} "${value.replace(/["\\]/g, (c) => `\\${c}`)}"]`);
+  if (chess960Positions.length === 8) lines.push('[Variant "Chess960"]');
+  lines.push(`[Result "${result}"]`, '', movetext);
   return lines.join('\n');
 }
