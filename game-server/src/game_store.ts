@@ -2,6 +2,7 @@ import type { ServerContext } from './context';
 import { statement, type Db } from './db';
 import { isJsonMap, parseJsonMap, text, type JsonMap } from './json';
 import { isFastTimeControl } from './ratings';
+import { keptBoards } from './rules';
 import { loadUser } from './users';
 
 export const OPEN_SEAT = 'new';
@@ -278,6 +279,8 @@ export function saveGame(ctx: ServerContext, game: GameRecord): void {
   game.stored = { moves: moves.slice(0, plies * MOVE_CODE_LENGTH), metas: [...metas], stamps };
   // Kept only once stored: a write that failed leaves the stamp in the store older, so nothing stale is read.
   parsedOf(ctx).keep(id, stamp, headOf(data), game.stored, head.length);
+  // Nobody plays on in a game that has ended.
+  if (data.status !== 'in_progress') keptBoards.forget(id);
 }
 
 /** Moves every game's half-moves out of its map into rows of their own (stores of earlier versions). */

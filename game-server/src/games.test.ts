@@ -13,7 +13,7 @@ import { defaultSettings } from './settings';
 import type { GameServerSettings } from './settings';
 import type { JsonMap } from './json';
 import { takeBack } from './game_play';
-import { BoardKeeper } from './rules';
+import { BoardKeeper, keptBoards } from './rules';
 import { signUp, TestClient } from './testing/test_client';
 
 let dataDir: string;
@@ -249,7 +249,7 @@ describe('long games', () => {
     for (const client of [alice, bob]) expect(kept.get(client)!.tags.moveMetaList).toEqual(full);
   });
 
-  it('drops boards of games nobody plays, and keeps a bounded number', () => {
+  it('drops boards of games nobody plays, and keeps a bounded number, within a budget of bytes', () => {
     const keeper = new BoardKeeper();
     keeper.boardFor('a', '', '', 0);
     keeper.boardFor('b', '', '', 60_000);
@@ -258,6 +258,28 @@ describe('long games', () => {
     expect(keeper.size).toBe(2);
     for (let index = 0; index < 2100; index++) keeper.boardFor(`g${index}`, '', '', 16 * 60_000);
     expect(keeper.size).toBe(2000);
+    const budget = new BoardKeeper(4 * 1024 * 1024);
+    const long = Array.from({ length: 2000 }, (_, index) => CYCLE[index % CYCLE.length]).join('');
+    for (let index = 0; index < 10; index++) budget.boardFor(`long${index}`, long, '', 0);
+    expect(budget.bytes).toBeLessThanOrEqual(4 * 1024 * 1024);
+    expect(budget.size).toBeGreaterThan(1);
+    expect(budget.size).toBeLessThan(10);
+    // A kept board holds its last position whole, of the earlier ones what the rules read of them.
+    const board = budget.boardFor('long9', long, '', 0);
+    expect(board.states.slice(0, -1).every((state) => state.getPosition(4, 0) === null)).toBe(true);
+    expect(board.lastState.getPosition(4, 0)).not.toBeNull();
+  });
+
+  it('lets go of a game’s board when it ends', async () => {
+    await start();
+    const [alice, bob] = await players();
+    const gameId = await slowGame(alice, bob);
+    const moves = await play(alice, bob, gameId, 6);
+    const board = keptBoards.boardFor(gameId, moves, '');
+    expect(board.states.slice(0, -1).every((state) => state.getPosition(4, 0) === null)).toBe(true);
+    const sizeBefore = keptBoards.size;
+    await alice.request({ command: 'updateGame', gameId, moves: moves + ChessMove.toMoveString(MoveCommand.chessMoveWhiteResign, 0, 0, 0, 0) });
+    expect(keptBoards.size).toBe(sizeBefore - 1);
   });
 
   it('writes a finished game’s moves out once, and keeps them for every later export', async () => {
