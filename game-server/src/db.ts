@@ -246,3 +246,19 @@ export function statement(db: Db, source: string): Database.Statement {
   }
   return prepared;
 }
+
+const transactions = new WeakMap<Db, (body: () => unknown) => unknown>();
+
+/**
+ * Runs `body` in a transaction of its own, or as a part of the one running (a savepoint): all of its
+ * writes or none. The transaction function is made once per database; making one costs more than a
+ * small write.
+ */
+export function atomically<T>(db: Db, body: () => T): T {
+  let run = transactions.get(db);
+  if (!run) {
+    run = db.transaction((inner: () => unknown) => inner());
+    transactions.set(db, run);
+  }
+  return run(body) as T;
+}

@@ -199,6 +199,7 @@ export async function startGameServer(options: GameServerOptions): Promise<Runni
       for (const connection of hub.connections) connection.close(1001, 'server closing');
       await new Promise<void>((resolveClose) => sockets.close(() => resolveClose()));
       await Promise.all([closeListener(http), https ? closeListener(https) : undefined]);
+      ctx.replays.write();
       db.close();
     },
   };

@@ -1,5 +1,5 @@
 import type { ServerContext } from './context';
-import { statement, type Db } from './db';
+import { atomically, statement, type Db } from './db';
 import { isJsonMap, parseJsonMap, text, type JsonMap } from './json';
 import { isFastTimeControl } from './ratings';
 import { keptBoards } from './rules';
@@ -246,7 +246,7 @@ export function saveGame(ctx: ServerContext, game: GameRecord): void {
   const stored = game.stored;
   const unchanged = unchangedPlies(stored, moves, metas);
   const head = JSON.stringify(headOf(data));
-  ctx.db.transaction(() => {
+  atomically(ctx.db, () => {
     statement(
       ctx.db,
       `INSERT INTO games (id, white_id, black_id, status, is_fast, last_modified, last_move_date, data, private)
@@ -273,7 +273,7 @@ export function saveGame(ctx: ServerContext, game: GameRecord): void {
       const meta = isJsonMap(metas[ply]) ? metas[ply] : {};
       insert.run(id, ply, moves.slice(at, at + MOVE_CODE_LENGTH), JSON.stringify(meta), stamp);
     }
-  })();
+  });
   const stamps = stored ? stored.stamps.slice(0, unchanged) : [];
   while (stamps.length < plies) stamps.push(stamp);
   game.stored = { moves: moves.slice(0, plies * MOVE_CODE_LENGTH), metas: [...metas], stamps };

@@ -1,7 +1,7 @@
 import { isValidChess960Positions } from '../../src/models/board/chess960';
 import { formatServerDate } from './clock';
 import type { Caller, ServerContext, SignedInCaller } from './context';
-import { statement } from './db';
+import { atomically, statement } from './db';
 import { RequestError } from './errors';
 import {
   commitGame,
@@ -194,7 +194,7 @@ function applyGameSettings(game: GameRecord, colour: Colour, request: JsonMap, n
 
 /** A move, a setting or a decided end of a game, stored with the players' results or not at all. */
 export function updateGame(ctx: ServerContext, caller: SignedInCaller, request: JsonMap): JsonMap {
-  return ctx.db.transaction(() => updateGameNow(ctx, caller, request))();
+  return atomically(ctx.db, () => updateGameNow(ctx, caller, request));
 }
 
 function updateGameNow(ctx: ServerContext, caller: SignedInCaller, request: JsonMap): JsonMap {

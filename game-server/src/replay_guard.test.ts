@@ -56,12 +56,16 @@ describe('frames executed once', () => {
   it('remembers frames across a restart, and a bounded number per user', async () => {
     let runs = 0;
     const execute = async () => ({ run: ++runs });
-    await new ReplayGuard(db, { answerMs: 1000, rememberMs: 10_000 }).answerOnce('alice', signature('c0'), execute, verbatim, 0);
+    const before = new ReplayGuard(db, { answerMs: 1000, rememberMs: 10_000 });
+    await before.answerOnce('alice', signature('c0'), execute, verbatim, 0);
+    // Written once its turn of the event loop is over, and at the latest when the server closes.
+    before.write();
     db.close();
     db = openDatabase(dataDir);
     const guard = new ReplayGuard(db, { answerMs: 1000, rememberMs: 10_000 }, () => {}, 3);
     expect(await guard.answerOnce('alice', signature('c0'), execute, verbatim, 10)).toEqual({ run: 1 });
     for (const name of ['c1', 'c2', 'c3']) await guard.answerOnce('alice', signature(name), execute, verbatim, 20);
+    guard.write();
     expect(runs).toBe(4);
     // Four remembered frames are one too many: the oldest is forgotten.
     await guard.answerOnce('alice', signature('c0'), execute, verbatim, 30);
