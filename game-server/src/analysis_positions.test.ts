@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { ChessBoard } from '../../src/models/board/chess_board';
 import type { EngineVerdict } from './analysis_engine';
+import type { JsonMap } from './json';
 import { assembleAnalysis, chess960StartFen, centipawnsOf, lineToMoveCodes, positionItems } from './analysis_positions';
 
 // 1.e4 e5 2.Nf3 Nc6 3.Bc4 Nf6
@@ -67,6 +69,22 @@ describe('the analysis of a game', () => {
     const items = positionItems('McAAAL', '');
     const analysis = assembleAnalysis('McAAAL', '', items, [verdict({ cp: 20 }), verdict({ cp: -25 }), undefined]);
     expect(analysis).toEqual([{ score: 25, cpl: 0, variants: [] }, { score: 25, cpl: 0 }]);
+  });
+
+  it('plays each line from a board that walks along the game, not from a replay of the game for each', () => {
+    const knights = Array.from({ length: 40 }, (_, index) => ['GVA', '-tA', 'VGA', 't-A'][index % 4]).join('');
+    const items = positionItems(knights, '');
+    const verdicts = items.map((_, index) => verdict({ cp: index }, index % 2 === 0 ? ['b1c3', 'b8c6'] : ['b8c6', 'b1c3']));
+    const replays = vi.spyOn(ChessBoard, 'withMoves');
+    try {
+      const analysis = assembleAnalysis(knights, '', items, verdicts);
+      expect(replays).toHaveBeenCalledTimes(1);
+      expect(analysis.map((entry) => (entry.variants as JsonMap[])[0]!.moves)).toEqual(
+        Array.from({ length: 40 }, (_, half) => lineToMoveCodes(knights.slice(0, half * 3), '', verdicts[half]!.pv)),
+      );
+    } finally {
+      replays.mockRestore();
+    }
   });
 
   it('mates outweigh every evaluation, a quicker one more', () => {

@@ -111,8 +111,20 @@ export function positionItems(moves: string, chess960Positions: string): Positio
  */
 export function lineToMoveCodes(moves: string, chess960Positions: string, line: readonly string[]): string {
   quietEngineLog();
-  const chess960 = isChess960(chess960Positions);
-  const board = ChessBoard.withMoves(moves, false, { chess960Positions });
+  return lineOnBoard(ChessBoard.withMoves(moves, false, { chess960Positions }), isChess960(chess960Positions), line);
+}
+
+/** An engine line as move codes, played on `board` from where it stands, which is where it stands after. */
+function lineOnBoard(board: ChessBoard, chess960: boolean, line: readonly string[]): string {
+  const start = board.states.length;
+  try {
+    return playLine(board, chess960, line);
+  } finally {
+    while (board.states.length > start) board.undoLastMove();
+  }
+}
+
+function playLine(board: ChessBoard, chess960: boolean, line: readonly string[]): string {
   let codes = '';
   for (const uci of line) {
     const match = /^([a-h])([1-8])([a-h])([1-8])([qrbn]?)$/.exec(uci);
@@ -160,6 +172,11 @@ export function assembleAnalysis(
   items: readonly PositionItem[],
   verdicts: readonly (EngineVerdict | undefined)[],
 ): JsonMap[] {
+  quietEngineLog();
+  const chess960 = isChess960(chess960Positions);
+  // One board walks along the game, standing before each half-move in turn: the engine's line for it is
+  // played there and taken back, instead of replaying the game up to each half-move.
+  const board = ChessBoard.withMoves('', false, { chess960Positions });
   const analysis: JsonMap[] = [];
   let whiteToMove = true;
   let before = 0;
@@ -180,8 +197,8 @@ export function assembleAnalysis(
       cpl: Math.max(0, centipawnsOf(previous.score) + afterCp),
     };
     if ('mate' in after.score) entry.mateInX = after.score.mate <= 0 ? 1 - after.score.mate : -after.score.mate;
-    const movesBefore = moves.slice(0, (half - 1) * 3);
-    const line = previous.pv.length ? lineToMoveCodes(movesBefore, chess960Positions, previous.pv) : '';
+    board.updateMoves(moves.slice(0, (half - 1) * 3), false, { chess960Positions });
+    const line = previous.pv.length ? lineOnBoard(board, chess960, previous.pv) : '';
     entry.variants = line
       ? [
           'mate' in previous.score

@@ -14,6 +14,7 @@ import {
   updateGame,
 } from './games';
 import { text, type JsonMap } from './json';
+import { repeatAnswers } from './repeat_answers';
 import { newRandomGame, seekAcceptGame, seekGames, seekGamesAsync } from './seeks';
 import { syncData, syncDataAsync } from './sync';
 import { getTag, updateTag } from './tags';
@@ -136,7 +137,7 @@ export async function dispatch(ctx: ServerContext, connection: ClientConnection,
 async function answer(ctx: ServerContext, connection: ClientConnection, frame: RequestFrame): Promise<JsonMap> {
   const request = frame.request;
   const name = text(request.command);
-  try {
+  return safely(ctx, name, async () => {
     const entry = Object.hasOwn(commands, name) ? commands[name] : undefined;
     const userId = signer(ctx, connection, frame);
     if (!entry) return { message: 'UNKNOWN_COMMAND' };
@@ -146,13 +147,21 @@ async function answer(ctx: ServerContext, connection: ClientConnection, frame: R
       connection.isOffline = name === 'deviceOffline';
     }
     const caller: Caller = { userId, connection };
-    const execute = async (): Promise<JsonMap> => {
-      if ('open' in entry) return await entry.open(ctx, caller, request);
-      if (userId) return await entry.signedIn(ctx, caller as SignedInCaller, request);
-      return { message: 'INVALID_KEY' };
-    };
+    const execute = (): Promise<JsonMap> =>
+      safely(ctx, name, async () => {
+        if ('open' in entry) return await entry.open(ctx, caller, request);
+        if (userId) return await entry.signedIn(ctx, caller as SignedInCaller, request);
+        return { message: 'INVALID_KEY' };
+      });
     if (!userId || !frame.signature || rereadable.has(name)) return await execute();
-    return await ctx.replays.answerOnce(userId, frame.signature.toString('ascii'), execute);
+    return await ctx.replays.answerOnce(userId, frame.signature.toString('ascii'), execute, repeatAnswers(ctx));
+  });
+}
+
+/** The reply of a step, its error turned into an error reply: whatever goes wrong is answered, never a crash. */
+async function safely(ctx: ServerContext, name: string, step: () => Promise<JsonMap>): Promise<JsonMap> {
+  try {
+    return await step();
   } catch (error) {
     if (error instanceof RequestError) return { ...error.extra, message: error.code };
     const detail = error instanceof Error ? (error.stack ?? error.message) : String(error);

@@ -26,6 +26,12 @@ function gameOf(reply: JsonMap): JsonMap {
   return (reply.games as JsonMap[])[0];
 }
 
+/** Every half-move's clock as the game's record holds it (a move's answer carries only the latest). */
+async function clocksOf(client: TestClient, gameId: string): Promise<unknown[]> {
+  const game = gameOf(await client.request({ command: 'getGames', gameIds: [gameId] }));
+  return (game.moveMetas as JsonMap[]).map((meta) => meta.c);
+}
+
 /** Two players in an accepted fast game, White to move. */
 async function acceptedGame(timeControl: string): Promise<{ white: TestClient; black: TestClient; gameId: string }> {
   const white = await signUp(server.url, 'Wanda');
@@ -91,7 +97,7 @@ describe('fast clocks', () => {
       reply = gameOf(await mover.request({ command: 'updateGame', gameId, moves, gameStatus: 'in_progress', fastStage: 'started' }));
     }
     expect(reply).toMatchObject({ status: 'black_win', clockMsRemainingWhite: '67000', clockMsRemainingBlack: '64000' });
-    expect((reply.moveMetas as JsonMap[]).map((meta) => meta.c)).toEqual([65_000, 63_000, 67_000, 64_000]);
+    expect(await clocksOf(white, gameId)).toEqual([65_000, 63_000, 67_000, 64_000]);
   });
 
   it('a takeback gives the turn back with its increment and takes the void turn’s increment away', async () => {
@@ -111,7 +117,7 @@ describe('fast clocks', () => {
     expect(taken).toMatchObject({ moves: 'McA0kA', clockMsRemainingWhite: '62500', clockMsRemainingBlack: '57000' });
     const again = await play(white, 'McA0kAGVA', 4_000);
     expect(again).toMatchObject({ clockMsRemainingWhite: '58500', clockMsRemainingBlack: '59000' });
-    expect((again.moveMetas as JsonMap[]).map((meta) => meta.c)).toEqual([62_000, 57_000, 58_500]);
+    expect(await clocksOf(black, gameId)).toEqual([62_000, 57_000, 58_500]);
   });
 });
 

@@ -11,7 +11,7 @@ import {
   type Colour,
   type GameRecord,
 } from './game_store';
-import { integer, isJsonMap, text, type JsonMap } from './json';
+import { integer, text, type JsonMap } from './json';
 import {
   countUnratedGame,
   unchangedRatings,
@@ -52,10 +52,10 @@ function lastMoveMs(game: GameRecord): number {
   return parseServerDate(game.data.lastMoveDate) ?? Date.now();
 }
 
+/** The game's metadata list, one map per half-move as the store gives it (filtering it would cost a pass). */
 function metas(game: GameRecord): JsonMap[] {
-  const list = Array.isArray(game.data.moveMetas) ? (game.data.moveMetas as unknown[]).filter(isJsonMap) : [];
-  game.data.moveMetas = list;
-  return list;
+  if (!Array.isArray(game.data.moveMetas)) game.data.moveMetas = [];
+  return game.data.moveMetas as JsonMap[];
 }
 
 // ---- The end of a game

@@ -20,6 +20,7 @@ import { maskedLog } from './logs';
 import { ReplayGuard } from './replay_guard';
 import { expireSeeks } from './seeks';
 import { startRoundTrips } from './round_trips';
+import { upgradeStore } from './store_upgrade';
 import { defaultSettings, type GameServerSettings } from './settings';
 import { AttemptLimiter, senderAddress } from './sign_in_limits';
 import { SUPPORT_ACCOUNT_ID } from './support_account';
@@ -77,6 +78,7 @@ function ensureSupportAccount(ctx: ServerContext): void {
 /** The server's state over its data folder, without the network side (tests use it alone). */
 export function openServerContext(dataDir: string, settings: GameServerSettings): ServerContext {
   const db = openDatabase(dataDir);
+  upgradeStore(db);
   const imagesDir = join(dataDir, 'images');
   mkdirSync(imagesDir, { recursive: true });
   const ctx: ServerContext = {
@@ -87,7 +89,11 @@ export function openServerContext(dataDir: string, settings: GameServerSettings)
     timers: new GameTimers(),
     watching: new Map(),
     signInAttempts: new AttemptLimiter(settings.signInLimits),
-    replays: new ReplayGuard(settings.replayAnswerMs, settings.replayMemoryMs),
+    replays: new ReplayGuard(
+      db,
+      { answerMs: settings.replayAnswerMs, rememberMs: settings.replayMemoryMs },
+      maskedLog(settings.log),
+    ),
     dataDir,
     imagesDir,
     publicUrl: '',
@@ -193,6 +199,7 @@ export async function startGameServer(options: GameServerOptions): Promise<Runni
       for (const connection of hub.connections) connection.close(1001, 'server closing');
       await new Promise<void>((resolveClose) => sockets.close(() => resolveClose()));
       await Promise.all([closeListener(http), https ? closeListener(https) : undefined]);
+      ctx.replays.write();
       db.close();
     },
   };

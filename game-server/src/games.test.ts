@@ -3,11 +3,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChessBoard } from '../../src/models/board/chess_board';
-import { startGameServer, type RunningGameServer } from './game_server';
+import { ChessMove } from '../../src/models/board/chess_move';
+import { MoveCommand } from '../../src/models/board/move_command';
+import { foldMoveMetas } from '../../src/models/game_clock';
+import { openServerContext, startGameServer, type RunningGameServer } from './game_server';
+import { saveGame } from './game_store';
+import { newGame } from './games';
+import { defaultSettings } from './settings';
 import type { GameServerSettings } from './settings';
 import type { JsonMap } from './json';
 import { takeBack } from './game_play';
-import { BoardKeeper } from './rules';
+import { BoardKeeper, keptBoards } from './rules';
 import { signUp, TestClient } from './testing/test_client';
 
 let dataDir: string;
@@ -196,7 +202,54 @@ describe('long games', () => {
     }
   });
 
-  it('drops boards of games nobody plays, and keeps a bounded number', () => {
+  it('sends each player the metadata of the half-moves it lacks, not the whole game’s', async () => {
+    await start();
+    const [alice, bob] = await players();
+    const created = await alice.request({ command: 'newGameRequest', opponentId: bob.userId, isWhite: 'true', timeControl: '60m+0s' });
+    const gameId = game(created).id as string;
+    await bob.request({ command: 'updateGame', gameId, fastStage: 'accepted' });
+    // Each player keeps the metadata as the app does, folding in what each answer and each sync brings.
+    const kept = new Map<TestClient, { tags: JsonMap; since: string }>();
+    for (const client of [alice, bob]) kept.set(client, { tags: {}, since: (await client.request({ command: 'syncData' })).lastSyncDate as string });
+    const fold = (client: TestClient, reply: JsonMap): JsonMap | undefined => {
+      const map = (reply.games as JsonMap[]).find((item) => item.id === gameId);
+      if (map) foldMoveMetas(map, kept.get(client)!.tags, (map.moves as string).length / 3);
+      return map;
+    };
+    const sync = async (client: TestClient): Promise<void> => {
+      const reply = await client.request({ command: 'syncData', lastSyncDate: kept.get(client)!.since });
+      kept.get(client)!.since = reply.lastSyncDate as string;
+      fold(client, reply);
+    };
+    let moves = '';
+    let longestMetas = 0;
+    let takenBack = false;
+    for (let index = 0; index < 60; index++) {
+      const [mover, other] = index % 2 === 0 ? [alice, bob] : [bob, alice];
+      moves += CYCLE[index % CYCLE.length];
+      const answer = await mover.request({ command: 'updateGame', gameId, moves, fastStage: 'started' });
+      longestMetas = Math.max(longestMetas, (game(answer).moveMetas as unknown[]).length);
+      fold(mover, answer);
+      // Bob misses a few of the syncs: the next one brings all he missed.
+      if (other === alice || index < 50 || index > 55) await sync(other);
+      if (index === 40 && !takenBack) {
+        takenBack = true;
+        // Black asks to take back its last half-move and White agrees.
+        await bob.request({ command: 'updateGame', gameId, takebackMove: moves.slice(-3) });
+        fold(alice, await alice.request({ command: 'updateGame', gameId, takebackRequestAccepted: 'true' }));
+        await sync(bob);
+        moves = moves.slice(0, -3);
+        index -= 1;
+      }
+    }
+    expect(longestMetas).toBe(1);
+    const full = game(await alice.request({ command: 'getGames', gameIds: [gameId] })).moveMetas as JsonMap[];
+    expect(full).toHaveLength(60);
+    expect(new Set(full.map((meta) => meta.c)).size).toBeGreaterThan(1);
+    for (const client of [alice, bob]) expect(kept.get(client)!.tags.moveMetaList).toEqual(full);
+  });
+
+  it('drops boards of games nobody plays, and keeps a bounded number, within a budget of bytes', () => {
     const keeper = new BoardKeeper();
     keeper.boardFor('a', '', '', 0);
     keeper.boardFor('b', '', '', 60_000);
@@ -205,6 +258,72 @@ describe('long games', () => {
     expect(keeper.size).toBe(2);
     for (let index = 0; index < 2100; index++) keeper.boardFor(`g${index}`, '', '', 16 * 60_000);
     expect(keeper.size).toBe(2000);
+    const budget = new BoardKeeper(4 * 1024 * 1024);
+    const long = Array.from({ length: 2000 }, (_, index) => CYCLE[index % CYCLE.length]).join('');
+    for (let index = 0; index < 10; index++) budget.boardFor(`long${index}`, long, '', 0);
+    expect(budget.bytes).toBeLessThanOrEqual(4 * 1024 * 1024);
+    expect(budget.size).toBeGreaterThan(1);
+    expect(budget.size).toBeLessThan(10);
+    // A kept board holds its last position whole, of the earlier ones what the rules read of them.
+    const board = budget.boardFor('long9', long, '', 0);
+    expect(board.states.slice(0, -1).every((state) => state.getPosition(4, 0) === null)).toBe(true);
+    expect(board.lastState.getPosition(4, 0)).not.toBeNull();
+  });
+
+  it('lets go of a game’s board when it ends', async () => {
+    await start();
+    const [alice, bob] = await players();
+    const gameId = await slowGame(alice, bob);
+    const moves = await play(alice, bob, gameId, 6);
+    const board = keptBoards.boardFor(gameId, moves, '');
+    expect(board.states.slice(0, -1).every((state) => state.getPosition(4, 0) === null)).toBe(true);
+    const sizeBefore = keptBoards.size;
+    await alice.request({ command: 'updateGame', gameId, moves: moves + ChessMove.toMoveString(MoveCommand.chessMoveWhiteResign, 0, 0, 0, 0) });
+    expect(keptBoards.size).toBe(sizeBefore - 1);
+  });
+
+  it('writes a finished game’s moves out once, and keeps them for every later export', async () => {
+    await start();
+    const [alice, bob] = await players();
+    const gameId = await slowGame(alice, bob);
+    const moves = await play(alice, bob, gameId, 30);
+    const resign = ChessMove.toMoveString(MoveCommand.chessMoveWhiteResign, 0, 0, 0, 0);
+    expect(game(await alice.request({ command: 'updateGame', gameId, moves: moves + resign })).status).toBe('black_win');
+    const first = (await bob.request({ command: 'pgn', gameIds: [gameId] })).pgn as string;
+    expect(first).toContain('[Result "0-1"]');
+    expect(first).toMatch(/15\. Nf3 Nf6 0-1$/);
+    const replays = vi.spyOn(ChessBoard.prototype, 'updateMoves');
+    try {
+      expect((await bob.request({ command: 'pgn', gameIds: [gameId] })).pgn).toBe(first);
+      expect(replays).not.toHaveBeenCalled();
+    } finally {
+      replays.mockRestore();
+    }
+  });
+
+  it('names the result whatever decided it: the board, a clock, a cancel', async () => {
+    const cases: [string, string, string][] = [
+      ['white_win', 'TIMEOUT_WHITE_WIN', '1-0'],
+      ['black_win', 'TIMEOUT_BLACK_WIN', '0-1'],
+      ['draw', 'TIMEOUT_DRAW_BLACK_HAS_INSUFFICIENT_MATERIAL', '1/2-1/2'],
+      ['game_cancelled', 'TIMEOUT_CANCELLED', '*'],
+    ];
+    const stored = openServerContext(dataDir, { ...defaultSettings, log: () => {} });
+    const ids = cases.map(([status, statusDetail]) => {
+      const record = newGame(stored, { whiteId: 'w', blackId: 'b', creatorIsWhite: true, timeControl: '1m+0s', chess960: '' }, { isRated: false, anySkill: true, needPermission: false });
+      Object.assign(record.data, { status, statusDetail, moves: 'McA0kA', moveMetas: [{}, {}] });
+      saveGame(stored, record);
+      return record.data.id as string;
+    });
+    stored.db.close();
+    await start();
+    const reader = await TestClient.connect(server.url);
+    clients.push(reader);
+    for (const [index, [, statusDetail, result]] of cases.entries()) {
+      const exported = (await reader.request({ command: 'pgn', gameIds: [ids[index]] })).pgn as string;
+      expect(exported, statusDetail).toContain(`[Result "${result}"]`);
+      expect(exported.endsWith(`1. e4 e5 ${result}`), statusDetail).toBe(true);
+    }
   });
 
   it('exports each named game once, and at most a hundred of them', async () => {

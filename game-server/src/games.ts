@@ -1,7 +1,7 @@
 import { isValidChess960Positions } from '../../src/models/board/chess960';
 import { formatServerDate } from './clock';
 import type { Caller, ServerContext, SignedInCaller } from './context';
-import { statement } from './db';
+import { atomically, statement } from './db';
 import { RequestError } from './errors';
 import {
   commitGame,
@@ -16,20 +16,18 @@ import {
   colourOf,
   gameForViewer,
   hasOpenSeat,
-  isFastGame,
   loadGame,
   loadGames,
   OPEN_SEAT,
-  playerId,
   playerIds,
   type Colour,
   type GameRecord,
 } from './game_store';
 import { newId } from './ids';
-import { flag, integer, text, textList, type JsonMap } from './json';
-import { parseFastTimeControl, parseSlowTimeControl } from './ratings';
+import { flag, integer, parseJsonMap, text, textList, type JsonMap } from './json';
+import { isFastTimeControl, parseFastTimeControl, parseSlowTimeControl } from './ratings';
 import { fastMoveLatency } from './round_trips';
-import { applyHalfMove, gamePgn, isMoveCode } from './rules';
+import { applyHalfMove, gameMovetext, gamePgn, isMoveCode } from './rules';
 import { BusyError, TaskLimiter } from './task_limiter';
 import { isFriendOf } from './tags';
 import { isBlockedBy, loadUser, userExists, usersForViewer, wantsMoreSlowGames } from './users';
@@ -37,11 +35,19 @@ import { isBlockedBy, loadUser, userExists, usersForViewer, wantsMoreSlowGames }
 const RECENT_GAME_MS = 5 * 86_400_000;
 const MAX_WATCHED_GAMES = 8;
 
-/** A reply with games as `viewerId` sees them and their players. */
-export function gamesReply(ctx: ServerContext, games: GameRecord[], viewerId: string | null): JsonMap {
+/**
+ * A reply with games as `viewerId` sees them and their players; `metasFrom` gives for each game the first
+ * half-move whose metadata the viewer lacks (all of them by default).
+ */
+export function gamesReply(
+  ctx: ServerContext,
+  games: GameRecord[],
+  viewerId: string | null,
+  metasFrom: (game: GameRecord) => number = () => 0,
+): JsonMap {
   return {
     users: usersForViewer(ctx, games.flatMap(playerIds), viewerId),
-    games: games.map((game) => gameForViewer(ctx, game, viewerId)),
+    games: games.map((game) => gameForViewer(ctx, game, viewerId, metasFrom(game))),
   };
 }
 
@@ -188,7 +194,7 @@ function applyGameSettings(game: GameRecord, colour: Colour, request: JsonMap, n
 
 /** A move, a setting or a decided end of a game, stored with the players' results or not at all. */
 export function updateGame(ctx: ServerContext, caller: SignedInCaller, request: JsonMap): JsonMap {
-  return ctx.db.transaction(() => updateGameNow(ctx, caller, request))();
+  return atomically(ctx.db, () => updateGameNow(ctx, caller, request));
 }
 
 function updateGameNow(ctx: ServerContext, caller: SignedInCaller, request: JsonMap): JsonMap {
@@ -197,9 +203,12 @@ function updateGameNow(ctx: ServerContext, caller: SignedInCaller, request: Json
   const colour = colourOf(game, caller.userId);
   if (!colour) return { message: 'NOT_YOUR_GAME', users: [], games: [] };
   const nowMs = ctx.clock.nowMs();
+  // The mover knows the game up to the half-move before the last one it sent: the answer carries the
+  // metadata from the mover's own last half-move on, whatever the game's length.
+  const known = typeof request.moves === 'string' ? Math.floor(request.moves.length / 3) : Infinity;
   const reply = (message?: string): JsonMap => ({
     ...(message ? { message } : {}),
-    ...gamesReply(ctx, [game], caller.userId),
+    ...gamesReply(ctx, [game], caller.userId, () => Math.max(Math.min(known, text(game.data.moves).length / 3) - 1, 0)),
   });
   // A clock that ran out decides the game before anything the player sends now.
   if (settleTime(ctx, game, nowMs)) {
@@ -357,25 +366,34 @@ const MAX_EXPORTED_BY_ID = 100;
 /** Exports run one at a time, each giving way to other requests between its games. */
 const exports = new TaskLimiter(1, 50);
 
+/** The result a game's export names: the decided one, whatever decided it (the board, a clock, a player). */
+function resultOf(status: string): string {
+  return status === 'white_win' ? '1-0' : status === 'black_win' ? '0-1' : status === 'draw' ? '1/2-1/2' : '*';
+}
+
 export async function pgn(ctx: ServerContext, _caller: Caller, request: JsonMap): Promise<JsonMap> {
-  const games =
+  const ids =
     textList(request.gameIds).length > 0
-      ? gamesByIds(ctx, request.gameIds, MAX_EXPORTED_BY_ID)
-      : loadGames(
-          ctx,
-          `SELECT data, private FROM games WHERE (white_id = @user OR black_id = @user)
-             AND (@opponent = '' OR white_id = @opponent OR black_id = @opponent)
-             AND white_id != 'new' AND black_id != 'new' AND last_move_date >= @from
-           ORDER BY last_move_date LIMIT 500`,
-          { user: text(request.forUserId), opponent: text(request.opponentId), from: text(request.fromLastMoveDate) },
-        );
+      ? [...new Set(textList(request.gameIds))].slice(0, MAX_EXPORTED_BY_ID)
+      : (
+          statement(
+            ctx.db,
+            `SELECT id FROM games WHERE (white_id = @user OR black_id = @user)
+               AND (@opponent = '' OR white_id = @opponent OR black_id = @opponent)
+               AND white_id != 'new' AND black_id != 'new' AND last_move_date >= @from
+             ORDER BY last_move_date LIMIT 500`,
+          ).all({ user: text(request.forUserId), opponent: text(request.opponentId), from: text(request.fromLastMoveDate) }) as {
+            id: string;
+          }[]
+        ).map((row) => row.id);
   const texts = await exports
     .run(async () => {
       const done: string[] = [];
-      for (const game of games) {
-        // A long game takes milliseconds to write out: moves of other players go first.
+      for (const id of ids) {
+        // Moves of other players go first.
         await new Promise((resolve) => setImmediate(resolve));
-        done.push(pgnOf(ctx, game));
+        const text = await pgnOf(ctx, id);
+        if (text !== undefined) done.push(text);
       }
       return done;
     })
@@ -385,23 +403,45 @@ export async function pgn(ctx: ServerContext, _caller: Caller, request: JsonMap)
   return { pgn: texts.join('\n\n') };
 }
 
-function pgnOf(ctx: ServerContext, game: GameRecord): string {
-  const names = (['white', 'black'] as const).map((seat) => {
-    const user = loadUser(ctx, playerId(game, seat));
+/**
+ * A game's export. A finished game's moves never change, so their notation is written once and kept
+ * (`game_exports`); the tags around them are written each time, with the players' names of the day.
+ */
+async function pgnOf(ctx: ServerContext, gameId: string): Promise<string | undefined> {
+  const row = statement(ctx.db, 'SELECT data FROM games WHERE id = ?').get(gameId) as { data: string } | undefined;
+  if (!row) return undefined;
+  const head = parseJsonMap(row.data);
+  const status = text(head.status);
+  const result = resultOf(status);
+  const chess960 = text(head.chess960Positions);
+  const finished = status !== 'in_progress';
+  let movetext = finished
+    ? (statement(ctx.db, 'SELECT movetext FROM game_exports WHERE game_id = ?').get(gameId) as { movetext: string } | undefined)
+        ?.movetext
+    : undefined;
+  if (movetext === undefined) {
+    const game = loadGame(ctx, gameId);
+    if (!game) return undefined;
+    movetext = await gameMovetext(text(game.data.moves), chess960, result);
+    if (finished && text(game.data.status) === status) {
+      statement(ctx.db, 'INSERT OR REPLACE INTO game_exports (game_id, movetext) VALUES (?, ?)').run(gameId, movetext);
+    }
+  }
+  const names = (['whiteId', 'blackId'] as const).map((seat) => {
+    const user = loadUser(ctx, text(head[seat]));
     return user ? text(user.username) : '?';
   });
   return gamePgn(
-    text(game.data.moves),
-    text(game.data.chess960Positions),
+    movetext,
+    chess960,
     [
-      ['Event', isFastGame(game) ? 'Tavrin fast game' : 'Tavrin slow game'],
+      ['Event', isFastTimeControl(text(head.timeControl)) ? 'Tavrin fast game' : 'Tavrin slow game'],
       ['Site', 'Tavrin'],
-      ['Date', text(game.data.startDate).slice(0, 10).replace(/-/g, '.')],
+      ['Date', text(head.startDate).slice(0, 10).replace(/-/g, '.')],
       ['White', names[0]],
       ['Black', names[1]],
-      ['TimeControl', text(game.data.timeControl)],
+      ['TimeControl', text(head.timeControl)],
     ],
-    // Finished games are exported as they are; only running ones are worth a kept board.
-    isInProgress(game) ? text(game.data.id) : '',
+    result,
   );
 }

@@ -4,9 +4,12 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ServerContext } from './context';
 import { openServerContext } from './game_server';
+import { deleteAccount } from './account_deletion';
 import type { JsonMap } from './json';
+import { allCategories, readStats, statsKey, type GameCategory } from './ratings';
 import { defaultSettings } from './settings';
-import { insertUser, usersByRank } from './users';
+import { statementsRunBy } from './testing/statement_log';
+import { insertUser, loadUser, rankIn, saveUser, usersByRank } from './users';
 
 let dataDir: string;
 let ctx: ServerContext;
@@ -61,5 +64,93 @@ describe('rating ladder pages', () => {
     insertUser(ctx, { username: 'Unplayed', statsRapid: { e: 2500 } }, null);
     const ladder = pageUsers({ nearElo: '3000', ascending: 'false' });
     expect(ladder.map((user) => (user.eloRanking as JsonMap).Rapid)).toEqual(Array.from({ length: 12 }, (_, i) => i + 1));
+  });
+});
+
+describe('places in the ladders', () => {
+  /** Every player's place in each ladder, counted the plain way: by rating, then by id. */
+  function placesCounted(ids: string[]): Record<string, Record<string, number>> {
+    const users = ids.map((id) => loadUser(ctx, id)!);
+    const places: Record<string, Record<string, number>> = {};
+    for (const category of allCategories) {
+      const ladder = users
+        .filter((user) => {
+          const stats = readStats(user, category);
+          return stats.w + stats.l + stats.d > 0;
+        })
+        .sort((a, b) => readStats(b, category).e - readStats(a, category).e || ((a.id as string) < (b.id as string) ? -1 : 1));
+      ladder.forEach((user, index) => ((places[user.id as string] ??= {})[category] = index + 1));
+    }
+    return places;
+  }
+
+  function placesRead(ids: string[]): Record<string, Record<string, number>> {
+    const places: Record<string, Record<string, number>> = {};
+    for (const id of ids) {
+      for (const category of allCategories) {
+        const place = rankIn(ctx, loadUser(ctx, id)!, category);
+        if (place > 0) (places[id] ??= {})[category] = place;
+      }
+    }
+    return places;
+  }
+
+  /** Ratings from a few values only, so that many players share one, and both sides of band edges. */
+  function randomStats(seed: number): JsonMap {
+    const stats: JsonMap = {};
+    for (const [index, category] of allCategories.entries()) {
+      const pick = (seed * 7 + index * 13) % 11;
+      if (pick < 3) continue;
+      stats[statsKey[category]] = { e: [1150, 1151, 1215, 1216, 1280, 1200, 1664, 1663][pick % 8], w: pick % 2, l: 1, d: 0 };
+    }
+    return stats;
+  }
+
+  it('follow every change of a rating, and not one that was rolled back, nor a deleted account', () => {
+    const ids = Array.from({ length: 80 }, (_, i) => insertUser(ctx, { username: `R${i}`, ...randomStats(i) }, null).id as string);
+    expect(placesRead(ids)).toEqual(placesCounted(ids));
+    for (const [index, id] of ids.slice(0, 20).entries()) {
+      const user = loadUser(ctx, id)!;
+      Object.assign(user, randomStats(index + 1000));
+      saveUser(ctx, user);
+    }
+    expect(() =>
+      ctx.db.transaction(() => {
+        const user = loadUser(ctx, ids[30])!;
+        user.statsRapid = { e: 3000, w: 9, l: 0, d: 0 };
+        saveUser(ctx, user);
+        throw new Error('a later step failed');
+      })(),
+    ).toThrow('a later step failed');
+    deleteAccount(ctx, ids[40], Date.now());
+    const remaining = ids.filter((id) => id !== ids[40]);
+    expect(placesRead(remaining)).toEqual(placesCounted(remaining));
+    expect(rankIn(ctx, loadUser(ctx, ids[40])!, 'Rapid')).toBe(-1);
+  });
+
+  it('are counted for the players of a store from before the ladders', () => {
+    const ids = Array.from({ length: 30 }, (_, i) => insertUser(ctx, { username: `S${i}`, ...randomStats(i) }, null).id as string);
+    ctx.db.exec('DELETE FROM ladder; PRAGMA user_version = 0');
+    ctx.timers.closeAll();
+    ctx.db.close();
+    ctx = openServerContext(dataDir, { ...defaultSettings, log: () => {} });
+    expect(placesRead(ids)).toEqual(placesCounted(ids));
+  });
+
+  it('are read from the ladder’s index: a page scans no table, whatever its category and direction', () => {
+    for (let i = 0; i < 40; i++) insertUser(ctx, { username: `T${i}`, ...randomStats(i) }, null);
+    const pivot = pageUsers({ nearElo: '1216', ascending: 'false', category: 'Blitz' })[3]!;
+    for (const request of [
+      { nearElo: '3000', ascending: 'false' },
+      { nearElo: '1000', ascending: 'true' },
+      { startingUserId: pivot.id, ascending: 'false' },
+      { startingUserId: pivot.id, ascending: 'true' },
+    ]) {
+      for (const category of ['Blitz', 'Slow'] as GameCategory[]) {
+        const run = statementsRunBy(ctx.db, () => pageUsers({ ...request, category }));
+        const scans = run.filter((statement) => statement.plan.some((step) => /^SCAN (?!CONSTANT ROW)|TEMP B-TREE/.test(step)));
+        expect(scans.map((statement) => [statement.sql, statement.plan])).toEqual([]);
+      }
+    }
   });
 });

@@ -1,4 +1,3 @@
-import { PGN } from '../../src/models/board/algebraic_notation';
 import { ChessBoard } from '../../src/models/board/chess_board';
 import { ChessMove } from '../../src/models/board/chess_move';
 import { EngineLog } from '../../src/models/board/engine_log';
@@ -40,29 +39,47 @@ function boardAt(moves: string, chess960Positions: string): ChessBoard {
 }
 
 interface KeptBoard {
+  /** The game the board is kept for; '' for a board that is not kept. */
+  readonly gameId: string;
   readonly board: ChessBoard;
   /** The move string the board was asked for (the key) and the same as the engine writes it. */
   moves: string;
   engineMoves: string;
   readonly chess960Positions: string;
   usedMs: number;
+  /** What the board is estimated to take in memory, as last counted. */
+  bytes: number;
 }
 
 /** Games whose board is kept; the least recently used beyond this are dropped. */
 const MAX_KEPT_BOARDS = 2000;
+/** Memory the kept boards may take, as estimated; the least recently used beyond it are dropped. */
+const MAX_KEPT_BYTES = 96 * 1024 * 1024;
 /** A board unused for this long is dropped: the game is not being played now. */
 const KEPT_BOARD_IDLE_MS = 15 * 60 * 1000;
+/** Memory of a board's last position, whole, and of each earlier one once released. */
+const LAST_POSITION_BYTES = 8 * 1024;
+const RELEASED_POSITION_BYTES = 450;
+
+function bytesOf(board: ChessBoard): number {
+  return LAST_POSITION_BYTES + board.states.length * RELEASED_POSITION_BYTES;
+}
 
 /**
  * The boards of the games being played, so that a move is checked against the position it follows instead
  * of a replay of the whole game: replaying costs in proportion to the game's length, and a game of a few
  * thousand half-moves would make each of its moves, and the server with it, slow. A board is used only
  * when it stands at exactly the move string asked for; anything else (a takeback, a write that failed, a
- * restart) replays once and keeps the result.
+ * restart) replays once and keeps the result. A kept board is only ever played on, so the positions before
+ * its last keep no more than the rules read of them (a position whole takes some kilobytes), and the
+ * boards together stay within a budget of bytes.
  */
 export class BoardKeeper {
   /** In order of use, the least recent first. */
   private readonly _boards = new Map<string, KeptBoard>();
+  private _bytes = 0;
+
+  constructor(private readonly _maxBytes = MAX_KEPT_BYTES) {}
 
   boardFor(gameId: string, moves: string, chess960Positions: string, nowMs = Date.now()): ChessBoard {
     return this.keptFor(gameId, moves, chess960Positions, nowMs).board;
@@ -79,22 +96,54 @@ export class BoardKeeper {
       return kept;
     }
     const board = boardAt(moves, chess960Positions);
-    const fresh = { board, moves, engineMoves: board.lastState.movesString, chess960Positions, usedMs: nowMs };
+    const fresh = { gameId, board, moves, engineMoves: board.lastState.movesString, chess960Positions, usedMs: nowMs, bytes: 0 };
     if (!gameId) return fresh;
-    this._boards.delete(gameId);
+    this.forget(gameId);
+    board._releaseHistory();
+    fresh.bytes = bytesOf(board);
     this._boards.set(gameId, fresh);
-    if (this._boards.size > MAX_KEPT_BOARDS) this._boards.delete(this._boards.keys().next().value as string);
+    this._bytes += fresh.bytes;
+    this._trim();
     return fresh;
+  }
+
+  /** A board was played on: what it holds of the positions before its last is let go, and it is counted again. */
+  played(kept: KeptBoard): void {
+    kept.board._releaseHistory();
+    if (!kept.gameId || this._boards.get(kept.gameId) !== kept) return;
+    const bytes = bytesOf(kept.board);
+    this._bytes += bytes - kept.bytes;
+    kept.bytes = bytes;
+    this._trim();
+  }
+
+  /** Drops the board of a game (one that has ended: nobody plays on). */
+  forget(gameId: string): void {
+    const kept = this._boards.get(gameId);
+    if (!kept) return;
+    this._boards.delete(gameId);
+    this._bytes -= kept.bytes;
   }
 
   get size(): number {
     return this._boards.size;
   }
 
+  /** The estimated bytes of the kept boards. */
+  get bytes(): number {
+    return this._bytes;
+  }
+
+  private _trim(): void {
+    while (this._boards.size > MAX_KEPT_BOARDS || this._bytes > this._maxBytes) {
+      this.forget(this._boards.keys().next().value as string);
+    }
+  }
+
   private _dropIdle(nowMs: number): void {
     for (const [gameId, kept] of this._boards) {
       if (nowMs - kept.usedMs < KEPT_BOARD_IDLE_MS) break;
-      this._boards.delete(gameId);
+      this.forget(gameId);
     }
   }
 }
@@ -144,6 +193,7 @@ export function applyHalfMove(moves: string, code: string, chess960Positions: st
   // cost in proportion to the game's length.
   kept.engineMoves += board.lastState.move.moveString;
   kept.moves = kept.engineMoves;
+  keptBoards.played(kept);
   return positionOf(board, kept.engineMoves);
 }
 
@@ -152,22 +202,44 @@ export function hasMaterialToMate(moves: string, chess960Positions: string, isWh
   return keptBoards.boardFor(gameId, moves, chess960Positions).lastState.hasEnoughMaterialToMate(isWhite);
 }
 
-/** The standard notation text of a game: its tags, then the numbered moves and the result. */
-export function gamePgn(moves: string, chess960Positions: string, tags: [string, string][], gameId = ''): string {
-  const board = keptBoards.boardFor(gameId, moves, chess960Positions);
-  const result = PGN.getResultString(board.statusDetail);
-  const lines = tags.map(([name, value]) => `[${name} "${value.replace(/["\\]/g, (c) => `\\${c}`)}"]`);
-  if (chess960Positions.length === 8) lines.push('[Variant "Chess960"]');
-  lines.push(`[Result "${result}"]`, '');
+/** Half-moves replayed, or written out, between two turns of the event loop while a game is exported. */
+const EXPORT_STEP = 200;
+
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+/**
+ * A game's moves in standard notation, numbered, followed by `result`. Written from a board of its own,
+ * a step of half-moves at a time, giving way to other requests in between: a long game takes a good part
+ * of a second to replay and write out.
+ */
+export async function gameMovetext(moves: string, chess960Positions: string, result: string): Promise<string> {
+  quietEngineLog();
+  const board = ChessBoard.withMoves('', false, { chess960Positions });
+  const whole = moves.length - (moves.length % 3);
+  for (let at = 0; at < whole; at += EXPORT_STEP * 3) {
+    board.updateMoves(moves.slice(0, Math.min(at + EXPORT_STEP * 3, whole)), false, { chess960Positions });
+    await nextTurn();
+  }
   const words: string[] = [];
-  for (const state of board.states.slice(1)) {
+  for (let index = 1; index < board.states.length; index++) {
+    const state = board.states[index];
     const san = state.pgnWithoutEndings;
+    if (index % EXPORT_STEP === 0) await nextTurn();
     if (!san) continue;
     if (state.whiteMoved) words.push(`${Math.ceil(state.halfMove / 2)}.`);
     else if (words.length === 0) words.push(`${state.halfMove / 2}...`);
     words.push(san);
   }
   words.push(result);
-  lines.push(words.join(' '));
+  return words.join(' ');
+}
+
+/** The standard notation text of a game: its tags, the result among them, then its moves. */
+export function gamePgn(movetext: string, chess960Positions: string, tags: [string, string][], result: string): string {
+  const lines = tags.map(([name, value]) => `[${name} "${value.replace(/["\\]/g, (c) => `\\${c}`)}"]`);
+  if (chess960Positions.length === 8) lines.push('[Variant "Chess960"]');
+  lines.push(`[Result "${result}"]`, '', movetext);
   return lines.join('\n');
 }

@@ -5,6 +5,7 @@ import type { ClientConnection } from './connection';
 import type { ServerContext, SignedInCaller } from './context';
 import { chatsChangedSince } from './chats';
 import { currentGamesOf, gamesChangedSince, gamesReply, runningGamesStamps } from './games';
+import { metasChangedSince } from './game_store';
 import { flag, text, textList, type JsonMap } from './json';
 import { tagsChangedSince } from './tags';
 import { loadUser, saveUser, userForViewer, usersForViewer } from './users';
@@ -45,7 +46,11 @@ function changesFor(
   const { chats, chatMessages } = chatsChangedSince(ctx, userId, since, formatServerDate(nowMs - MONTH_MS));
   const self = loadUser(ctx, userId);
   const selfChanged = self !== undefined && (since === null || text(self.lastModifiedDate) > since);
-  const { users, games: gameMaps } = gamesReply(ctx, games, userId);
+  const isFull = fullGames || since === null;
+  // A delta carries the metadata of the half-moves stored since the client's last sync, not of the game.
+  const { users, games: gameMaps } = gamesReply(ctx, games, userId, (game) =>
+    isFull ? 0 : metasChangedSince(game, since),
+  );
   const userMaps = users as JsonMap[];
   if (self && !userMaps.some((user) => user.id === userId)) userMaps.unshift(userForViewer(ctx, self, userId));
   // A chat is shown with its participants' names and pictures: they come with it, without statistics.
@@ -61,7 +66,7 @@ function changesFor(
     chats,
     chatMessages,
   };
-  if (fullGames || since === null) reply.isFullSync = true;
+  if (isFull) reply.isFullSync = true;
   return {
     reply,
     isEmpty: games.length === 0 && tags.length === 0 && chatMessages.length === 0 && chats.length === 0 && !selfChanged,

@@ -1,7 +1,7 @@
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Caller, ServerContext, SignedInCaller } from './context';
-import { statement } from './db';
+import { LADDER_BAND, statement } from './db';
 import { RequestError } from './errors';
 import { newId } from './ids';
 import { flag, integer, isJsonMap, parseJsonMap, text, textList, type JsonMap } from './json';
@@ -143,18 +143,20 @@ export function usersForViewer(
 /**
  * The place of a user in a category's ladder among the players with a game in it (1 is the best), or -1.
  * The ladder reads by rating, then by id, so players of equal rating have places of their own and the
- * one at place 1 is the top of the ladder.
+ * one at place 1 is the top of the ladder. Counted from the ladder's bands and ratings (`ladder` in the
+ * store), so that it costs the same few reads at any place and however many players there are.
  */
 export function rankIn(ctx: ServerContext, user: JsonMap, category: GameCategory): number {
   const stats = readStats(user, category);
   if (stats.w + stats.l + stats.d === 0) return -1;
-  const key = `$.${statsKey[category]}`;
-  const row = statement(ctx.db, 
-      `SELECT COUNT(*) AS better FROM users
-       WHERE (COALESCE(json_extract(data, @w), 0) + COALESCE(json_extract(data, @l), 0) + COALESCE(json_extract(data, @d), 0)) > 0
-         AND (COALESCE(json_extract(data, @e), 0) > @rating OR (COALESCE(json_extract(data, @e), 0) = @rating AND id < @id))`,
-    )
-    .get({ e: `${key}.e`, w: `${key}.w`, l: `${key}.l`, d: `${key}.d`, rating: stats.e, id: text(user.id) }) as { better: number };
+  const row = statement(
+    ctx.db,
+    `SELECT
+       (SELECT COALESCE(SUM(players), 0) FROM ladder_bands WHERE category = @category AND band > @band)
+       + (SELECT COALESCE(SUM(players), 0) FROM ladder_ratings
+           WHERE category = @category AND band = @band AND rating > @rating)
+       + (SELECT COUNT(*) FROM ladder WHERE category = @category AND rating = @rating AND user_id < @id) AS better`,
+  ).get({ category, band: Math.floor(stats.e / LADDER_BAND), rating: stats.e, id: text(user.id) }) as { better: number };
   return row.better + 1;
 }
 
@@ -323,11 +325,6 @@ const RANK_PAGE = 25;
 
 export function usersByRank(ctx: ServerContext, caller: Caller, request: JsonMap): JsonMap {
   const category = isCategory(request.category) ? request.category : 'Rapid';
-  const key = `$.${statsKey[category]}`;
-  const paths = { e: `${key}.e`, w: `${key}.w`, l: `${key}.l`, d: `${key}.d` };
-  const played = `(COALESCE(json_extract(data, @w), 0) + COALESCE(json_extract(data, @l), 0)
-    + COALESCE(json_extract(data, @d), 0)) > 0`;
-  const rating = 'COALESCE(json_extract(data, @e), 0)';
   const ascending = flag(request.ascending);
   let pivot = integer(request.nearElo, 0);
   const startingUser = text(request.startingUserId) ? loadUser(ctx, text(request.startingUserId)) : undefined;
@@ -335,24 +332,36 @@ export function usersByRank(ctx: ServerContext, caller: Caller, request: JsonMap
   // Towards the top means higher ratings. The ladder reads as rating descending, then id ascending; a page
   // from a starting user continues that order from the user (included, and dropped by the client as a
   // repetition), so that players of equal rating are neither repeated nor skipped from page to page.
-  const from = startingUser && integer(request.nearElo, 0) < 1 ? startingUser.id : null;
+  const from = startingUser && integer(request.nearElo, 0) < 1 ? text(startingUser.id) : null;
   const sql = ascending
     ? from === null
-      ? `SELECT data FROM users WHERE ${played} AND ${rating} >= @pivot ORDER BY ${rating} ASC, id DESC LIMIT @limit`
-      : `SELECT data FROM users WHERE ${played} AND (${rating} > @pivot OR (${rating} = @pivot AND id <= @from))
-         ORDER BY ${rating} ASC, id DESC LIMIT @limit`
+      ? `SELECT user_id FROM ladder WHERE category = @category AND rating >= @pivot
+         ORDER BY rating ASC, user_id DESC LIMIT @limit`
+      : `SELECT user_id FROM ladder WHERE category = @category
+           AND (rating > @pivot OR (rating = @pivot AND user_id <= @from))
+         ORDER BY rating ASC, user_id DESC LIMIT @limit`
     : from === null
-      ? `SELECT data FROM users WHERE ${played} AND ${rating} <= @pivot ORDER BY ${rating} DESC, id LIMIT @limit`
-      : `SELECT data FROM users WHERE ${played} AND (${rating} < @pivot OR (${rating} = @pivot AND id >= @from))
-         ORDER BY ${rating} DESC, id LIMIT @limit`;
-  const selected = statement(ctx.db, sql).all({ ...paths, pivot, limit: RANK_PAGE, ...(from === null ? {} : { from }) }) as { data: string }[];
+      ? `SELECT user_id FROM ladder WHERE category = @category AND rating <= @pivot
+         ORDER BY rating DESC, user_id LIMIT @limit`
+      : `SELECT user_id FROM ladder WHERE category = @category
+           AND (rating < @pivot OR (rating = @pivot AND user_id >= @from))
+         ORDER BY rating DESC, user_id LIMIT @limit`;
+  const selected = statement(ctx.db, sql).all({ category, pivot, limit: RANK_PAGE, ...(from === null ? {} : { from }) }) as {
+    user_id: string;
+  }[];
   // Pages towards the top are chosen from the bottom up, and handed out in ladder order as well.
-  const rows = ascending ? selected.reverse() : selected;
-  const boundsSql = `SELECT MAX(${rating}) AS highest, MIN(${rating}) AS lowest FROM users WHERE ${played}`;
-  const bounds = statement(ctx.db, boundsSql)
-    .get(paths) as { highest: number | null; lowest: number | null };
-  const users = rows.map((row) => withRanking(ctx, userForViewer(ctx, parseJsonMap(row.data), caller.userId)));
-  return { usersByRank: users, highestElo: bounds.highest ?? 3000, lowestElo: bounds.lowest ?? 100 };
+  const ids = (ascending ? selected.reverse() : selected).map((row) => row.user_id);
+  const bound = (order: 'ASC' | 'DESC'): number | undefined =>
+    (
+      statement(ctx.db, `SELECT rating FROM ladder WHERE category = ? ORDER BY rating ${order} LIMIT 1`).get(category) as
+        | { rating: number }
+        | undefined
+    )?.rating;
+  const users = ids.flatMap((id) => {
+    const user = loadUser(ctx, id);
+    return user ? [withRanking(ctx, userForViewer(ctx, user, caller.userId))] : [];
+  });
+  return { usersByRank: users, highestElo: bound('DESC') ?? 3000, lowestElo: bound('ASC') ?? 100 };
 }
 
 export function addRemoveBlock(ctx: ServerContext, caller: SignedInCaller, request: JsonMap): JsonMap {

@@ -7,6 +7,7 @@ import { ChessMove } from './chess_move';
 import { KindOfChessPiece } from './chess_piece';
 import { EngineLog } from './engine_log';
 import { MoveCommand, MoveOrigin } from './move_command';
+import { SeededRandom } from '../testing/seeded_random';
 import { moveOf, square } from './testing/fixtures';
 import { positionFromFen } from './testing/perft';
 
@@ -403,5 +404,50 @@ describe('history and notification', () => {
     await Promise.resolve();
     expect(heard).toEqual([]);
     board.updating = false;
+  });
+});
+
+describe('a board whose history is released', () => {
+  /** Every legal move of the side to move, promotions to a queen. */
+  function legalMoves(board: ChessBoard): ChessMove[] {
+    const moves: ChessMove[] = [];
+    const state = board.lastState;
+    for (let square = 0; square < 64; square++) {
+      const piece = state.getPosition(square & 7, square >> 3);
+      if (piece === null || piece.isWhite === state.whiteMoved) continue;
+      moves.push(...state.getLegalMoves(square & 7, square >> 3));
+    }
+    return moves;
+  }
+
+  function sameRules(released: ChessBoard, whole: ChessBoard, context: string): void {
+    expect(released.statusDetail.toString(), context).toBe(whole.statusDetail.toString());
+    expect(released.lastState.isThreeFoldRepetitionDrawClaimAvailable, context).toBe(whole.lastState.isThreeFoldRepetitionDrawClaimAvailable);
+    expect(released.lastState.halfMoveClock, context).toBe(whole.lastState.halfMoveClock);
+    expect(legalMoves(released).map((move) => move.moveString), context).toEqual(legalMoves(whole).map((move) => move.moveString));
+  }
+
+  it('plays on as the whole board does: moves, repetitions, claims, the end', () => {
+    const random = new SeededRandom(0x0b0a_4d);
+    for (let game = 0; game < 12; game++) {
+      const released = new ChessBoard();
+      const whole = new ChessBoard();
+      for (let ply = 0; ply < 160 && !whole.lastState.isGameOver; ply++) {
+        // Knights out and back now and then, so that positions repeat and claims come up.
+        const shuffle = legalMoves(whole).filter((move) => whole.lastState.getPosition(move.fromX, move.fromY)?.kind === K.knight);
+        let move = random.chance(0.5) && shuffle.length > 0 ? random.pick(shuffle) : random.pick(legalMoves(whole));
+        if (whole.lastState.isDrawClaimAvailable && random.chance(0.3)) move = new ChessMove(0, 0, 0, 0, C.chessMoveDrawClaimAccepted);
+        for (const board of [released, whole]) board.move(move);
+        released._releaseHistory();
+        sameRules(released, whole, `game ${game}, half-move ${ply + 1}`);
+      }
+    }
+  });
+
+  it('keeps only the last position whole', () => {
+    const board = ChessBoard.withMoves('GVA-tAVGAt-AGVA-tA', false);
+    board._releaseHistory();
+    expect(board.states.slice(0, -1).every((state) => state.getPosition(4, 0) === null)).toBe(true);
+    expect(board.lastState.getPosition(4, 0)?.kind).toBe(K.king);
   });
 });

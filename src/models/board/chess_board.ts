@@ -53,6 +53,8 @@ export class ChessBoard {
   states: ChessBoardState[] = [];
   /** True while `updateMoves` runs; notifications are held meanwhile. */
   updating = false;
+  /** The states before this index have released their placements. */
+  private _releasedBefore = 0;
 
   private static _randomDraw: DrawBelow | null = null;
 
@@ -118,6 +120,18 @@ export class ChessBoard {
     const next = ChessBoardState.withNextMove(this, last, move);
     this.states.push(next);
     if (!this._applyCommand(last, next, move)) this._applyPieceMove(last, next, move);
+  }
+
+  /**
+   * @internal Lets go of the placements of every position but the last `keep` (see
+   * `ChessBoardState._releasePlacement`), for a board that is only played on and never taken back (the
+   * game server's): a long game's history would otherwise take some kilobytes a half-move. A position
+   * released once stays released.
+   */
+  _releaseHistory(keep = 1): void {
+    const end = this.states.length - Math.max(keep, 1);
+    for (let index = this._releasedBefore; index < end; index++) this.states[index]._releasePlacement();
+    this._releasedBefore = Math.max(this._releasedBefore, end);
   }
 
   /** Removes the last state unless it is the start state, and notifies at once either way. */
@@ -191,6 +205,7 @@ export class ChessBoard {
   // ---- Internals
 
   private _doInit(): void {
+    this._releasedBefore = 0;
     this.states = [];
     this.chess960Positions = '';
     this.states.push(new ChessBoardState(this));
