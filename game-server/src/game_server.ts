@@ -119,6 +119,7 @@ export async function startGameServer(options: GameServerOptions): Promise<Runni
   };
   http.on('upgrade', upgrade);
   https?.on('upgrade', upgrade);
+  const frameLimits = { maxUnsignedBytes: settings.maxUnsignedFrameBytes, maxDepth: settings.maxFrameDepth };
   const answeredPing = new WeakSet<WebSocket>();
   sockets.on('connection', (ws: WebSocket, request: IncomingMessage) => {
     const connection = new ClientConnection(ws, settings.heartbeatMs, (stopped) => hub.wakeConnection(stopped));
@@ -135,7 +136,7 @@ export async function startGameServer(options: GameServerOptions): Promise<Runni
       }
       let frame;
       try {
-        frame = decodeFrame(toBuffer(data));
+        frame = decodeFrame(toBuffer(data), frameLimits);
       } catch (error) {
         // Nothing can be answered without a request map and its "wsId".
         connection.close(1007, error instanceof FrameError ? error.message : 'bad frame');

@@ -3,8 +3,15 @@ import type { AttemptLimits } from './sign_in_limits';
 
 /** Tunable values of the local game server; every one has a default and most can come from the environment. */
 export interface GameServerSettings {
-  /** Largest websocket frame accepted, in bytes; a larger one closes the socket. */
+  /**
+   * Largest websocket frame accepted, in bytes; a larger one closes the socket. Only a signed-in user's
+   * frames (a picture upload) may be larger than `maxUnsignedFrameBytes`.
+   */
   maxFrameBytes: number;
+  /** Largest frame without a signature, and largest one whose signature is not the socket user's. */
+  maxUnsignedFrameBytes: number;
+  /** Deepest nesting of lists and maps in a request's JSON; a deeper one closes the socket. */
+  maxFrameDepth: number;
   /**
    * Requests that one socket may have open at once (held polls, sign-ins being checked); a request beyond
    * them is answered "TOO_MANY_REQUESTS" at once. The app keeps a few open.
@@ -62,9 +69,13 @@ export interface GameServerSettings {
 }
 
 export const defaultSettings: GameServerSettings = {
-  maxFrameBytes: 12 * 1024 * 1024,
+  // A picture in base64 with room for the rest of its request.
+  maxFrameBytes: 2 * 1024 * 1024,
+  maxUnsignedFrameBytes: 64 * 1024,
+  maxFrameDepth: 32,
   maxOpenRequests: 32,
-  maxPictureBytes: 4 * 1024 * 1024,
+  // The app sends pictures of 800 x 800 pixels as JPEG, a few hundred KB at most.
+  maxPictureBytes: 1024 * 1024,
   pictureQuotaBytes: 64 * 1024 * 1024,
   heartbeatMs: 1000,
   syncIntervalSeconds: 60,
