@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { maskedLog } from './logs';
 import { startGameServer, type RunningGameServer } from './game_server';
 import type { JsonMap } from './json';
+import { jpegFile } from '../../src/util/testing/pictures';
 import { signUp, TestClient } from './testing/test_client';
 
 const signInLimits = { freeFailures: 3, firstPauseMs: 60_000, longestPauseMs: 600_000, addressFactor: 2 };
@@ -230,7 +231,7 @@ describe('secrets', () => {
     // A handler that fails: the picture folder cannot be written.
     rmSync(join(dataDir, 'images'), { recursive: true });
     writeFileSync(join(dataDir, 'images'), 'not a folder');
-    const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 0xff, 0xd9]).toString('base64');
+    const jpeg = Buffer.from(jpegFile(2, 2)).toString('base64');
     const failed = await alice.request({ command: 'updateProfile', image: jpeg, user: { city: 'alice@example.org' } });
     expect(failed.message).toBe('SERVER_ERROR');
     const failedLogin = await alice.request({ command: 'updateChat', participantIds: [alice.userId, bob.userId], messageData: { text: 'x' }, b64Image: jpeg });

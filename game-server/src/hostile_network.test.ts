@@ -11,6 +11,7 @@ import { encodeFrame } from './envelope';
 import { startGameServer, type RunningGameServer } from './game_server';
 import type { JsonMap } from './json';
 import type { GameServerSettings } from './settings';
+import { jpegFile, pngFile } from '../../src/util/testing/pictures';
 import { signUp, TestClient } from './testing/test_client';
 
 let dataDir: string;
@@ -166,13 +167,8 @@ describe('the TLS listener', () => {
 });
 
 describe('pictures', () => {
-  const jpeg = (size: number) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(size - 6, 7), Buffer.from([0xff, 0xd9])]);
-  const png = Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]),
-    Buffer.from('IHDR'),
-    Buffer.alloc(17, 1),
-    Buffer.from([0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82]),
-  ]);
+  const jpeg = (size: number, side = 10) => Buffer.from(jpegFile(side, side, size));
+  const png = Buffer.from(pngFile(10, 10));
 
   it('stores only whole JPEG and PNG files and serves each with its own type', async () => {
     await restart({});
@@ -189,6 +185,21 @@ describe('pictures', () => {
       expect(response.headers.get('x-content-type-options')).toBe('nosniff');
       expect(Buffer.from(await response.arrayBuffer())).toEqual(bytes);
     }
+  });
+
+  it('refuses a picture larger in pixels than the app ever sends, read from its header, and stores nothing of it', async () => {
+    const [alice, bob] = await Promise.all([signUp(server.url, 'Alice'), signUp(server.url, 'Bob')]);
+    clients.push(alice, bob);
+    const profile = (bytes: Uint8Array) => alice.request({ command: 'updateProfile', image: Buffer.from(bytes).toString('base64'), user: {} });
+    const chat = (bytes: Uint8Array) =>
+      alice.request({ command: 'updateChat', participantIds: [alice.userId, bob.userId], messageData: { text: 'look' }, b64Image: Buffer.from(bytes).toString('base64') });
+    for (const bomb of [jpegFile(20_000, 20_000, 48_000), pngFile(60_000, 60_000), jpegFile(1601, 90), pngFile(90, 1601)]) {
+      expect((await profile(bomb)).message).toBe('IMAGE_DIMENSIONS_TOO_LARGE');
+      expect((await chat(bomb)).message).toBe('IMAGE_DIMENSIONS_TOO_LARGE');
+    }
+    expect((await bob.request({ command: 'getChat', participantIds: [alice.userId, bob.userId] })).chatMessages).toEqual([]);
+    expect(((await profile(jpegFile(1600, 1600))).users as JsonMap[])[0].profileImageName).toMatch(/^pp-/);
+    expect((await chat(pngFile(1600, 900))).success).toBe('true');
   });
 
   it('keeps each user within a storage quota; a replaced profile picture frees its share', async () => {

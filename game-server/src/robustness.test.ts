@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { encodeFrame } from './envelope';
 import { startGameServer, type RunningGameServer } from './game_server';
 import type { JsonMap } from './json';
+import { jpegFile } from '../../src/util/testing/pictures';
 import { signUp, TestClient } from './testing/test_client';
 
 const MAX_FRAME_BYTES = 64 * 1024;
@@ -19,7 +20,7 @@ const settings = {
   maxOpenRequests: MAX_OPEN_REQUESTS,
   maxPictureBytes: 64,
 };
-const JPEG = (size: number) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(size - 4, 7)]);
+const JPEG = (size: number) => Buffer.from(jpegFile(2, 2, size));
 
 let dataDir: string;
 let server: RunningGameServer;
@@ -228,7 +229,7 @@ describe('the HTTP side', () => {
       expect((await get(path)).body, path).not.toContain('do not serve');
     }
     const alice = await track(signUp(server.url, 'Alice'));
-    const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
+    const jpeg = Buffer.from(jpegFile(2, 2));
     const reply = await alice.request({ command: 'updateProfile', image: jpeg.toString('base64'), user: {} });
     const name = (reply.users as JsonMap[])[0].profileImageName as string;
     for (const path of [`/${name}`, `/lrg-${name}`]) {

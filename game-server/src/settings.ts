@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { largestPictureSide } from '../../src/util/picture_size';
 import type { AttemptLimits } from './sign_in_limits';
 
 /** Tunable values of the local game server; every one has a default and most can come from the environment. */
@@ -19,6 +20,8 @@ export interface GameServerSettings {
   maxOpenRequests: number;
   /** Largest uploaded picture (profile or chat), in bytes of the decoded file. */
   maxPictureBytes: number;
+  /** Longest side of an uploaded picture in pixels, as its header gives it. */
+  maxPictureSide: number;
   /** Bytes of pictures (profile and chat) that one user may have stored. */
   pictureQuotaBytes: number;
   /** Period of the "." heartbeat frames while a connection asks for them. */
@@ -76,6 +79,7 @@ export const defaultSettings: GameServerSettings = {
   maxOpenRequests: 32,
   // The app sends pictures of 800 x 800 pixels as JPEG, a few hundred KB at most.
   maxPictureBytes: 1024 * 1024,
+  maxPictureSide: largestPictureSide,
   pictureQuotaBytes: 64 * 1024 * 1024,
   heartbeatMs: 1000,
   syncIntervalSeconds: 60,

@@ -3,6 +3,7 @@ import { Persist } from '../../data/persist';
 import { ChatMessage } from '../../models/chat_message';
 import { FileCaches, MemoryFileCache } from '../../platform/file_cache';
 import { freshClient, ScriptedServer, signIn } from '../../server/testing/client_harness';
+import { jpegFile } from '../../util/testing/pictures';
 import { Util } from '../../util/util';
 import { ChatItemState, chatDateLine } from './chat_item_state';
 
@@ -54,14 +55,8 @@ describe('chatDateLine', () => {
 describe('ChatItemState pictures', () => {
   afterEach(() => FileCaches.reset());
 
-  it('shows a cached picture without asking the server', async () => {
-    const h = await freshClient();
-    const server = new ScriptedServer(h.connector);
-    signIn({ id: 'me' });
-    const cache = new MemoryFileCache();
-    cache.files.set('pic-1.jpg', new Uint8Array([1, 2, 3]));
-    FileCaches.install(cache);
-    const state = new ChatItemState({
+  function pictureRow(): ChatItemState {
+    return new ChatItemState({
       message: message(60, { imgName: 'pic-1.jpg' }),
       color: 0,
       hideDateLine: false,
@@ -69,11 +64,42 @@ describe('ChatItemState pictures', () => {
       gameIcon: false,
       showSenderName: false,
     });
+  }
+
+  it('shows a cached picture without asking the server', async () => {
+    const h = await freshClient();
+    const server = new ScriptedServer(h.connector);
+    signIn({ id: 'me' });
+    const cache = new MemoryFileCache();
+    const picture = jpegFile(800, 800);
+    cache.files.set('pic-1.jpg', picture);
+    FileCaches.install(cache);
+    const state = pictureRow();
     state.initState();
     state._mount();
-    await vi.waitFor(() => expect(state.pictureBytes).toEqual(new Uint8Array([1, 2, 3])));
+    await vi.waitFor(() => expect(state.pictureBytes).toEqual(picture));
     expect(server.commands()).not.toContain('chatImageCommand');
     state._unmount();
     expect(Persist.shared.userId).toBe('me');
+  });
+
+  it('does not decode or keep a picture larger in pixels than the app sends, and asks for it once', async () => {
+    const h = await freshClient();
+    const server = new ScriptedServer(h.connector);
+    const bomb = Buffer.from(jpegFile(20_000, 20_000, 400)).toString('base64');
+    server.handlers['chatImageCommand'] = () => ({ b64Image: bomb });
+    signIn({ id: 'me' });
+    const cache = new MemoryFileCache();
+    FileCaches.install(cache);
+    const state = pictureRow();
+    state.initState();
+    state._mount();
+    await vi.waitFor(() => expect(state.pictureRefused).toBe(true));
+    expect(state.pictureUrl).toBeNull();
+    expect(cache.files.size).toBe(0);
+    state.refresh();
+    await Promise.resolve();
+    expect(server.commands().filter((command) => command === 'chatImageCommand')).toHaveLength(1);
+    state._unmount();
   });
 });

@@ -15,6 +15,7 @@ import { NavigatorStack } from '../../shell/navigator_stack';
 import { GameScreen } from '../../shell/pages';
 import { ViewState } from '../../shell/view_state';
 import { DateTimeExtensions, StringExtensions } from '../../util/extensions';
+import { isPictureWithinSize } from '../../util/picture_size';
 import { Util } from '../../util/util';
 import { ChatTranslations, wantsTranslation } from './chat_translations';
 
@@ -71,6 +72,8 @@ export class ChatItemState extends ViewState<ChatItemProps> {
   /** An object address of the loaded picture's bytes, or null until loaded. */
   pictureUrl: string | null = null;
   pictureBytes: Uint8Array | null = null;
+  /** The picture is larger in pixels than the app sends, or no picture: it is not decoded. */
+  pictureRefused = false;
   pictureRequestInFlight = false;
   emojiOnly = false;
   translated = '';
@@ -134,6 +137,10 @@ export class ChatItemState extends ViewState<ChatItemProps> {
 
   private _showPicture(bytes: Uint8Array): void {
     if (!this.mounted) return;
+    if (!isPictureWithinSize(bytes)) {
+      this.setState(() => (this.pictureRefused = true));
+      return;
+    }
     this.setState(() => {
       this.pictureBytes = bytes;
       this.pictureUrl = URL.createObjectURL(new Blob([bytes as BlobPart]));
@@ -143,7 +150,7 @@ export class ChatItemState extends ViewState<ChatItemProps> {
   async _fetchImage(): Promise<void> {
     const message = this.props.message;
     const name = message.imageName;
-    if (this.pictureUrl || !name) return;
+    if (this.pictureUrl || this.pictureRefused || !name) return;
     const cached = await FileCaches.cache.get(name);
     if (cached) {
       this._showPicture(cached);
@@ -162,7 +169,7 @@ export class ChatItemState extends ViewState<ChatItemProps> {
       const b64 = typeof reply['b64Image'] === 'string' ? reply['b64Image'] : '';
       if (b64.length <= 200) return;
       const bytes = fromBase64(b64);
-      await FileCaches.cache.put(name, bytes);
+      if (isPictureWithinSize(bytes)) await FileCaches.cache.put(name, bytes);
       this._showPicture(bytes);
     } catch (error) {
       console.log(`ChatItem picture error: ${String(error)}`);
