@@ -122,7 +122,12 @@ export async function startGameServer(options: GameServerOptions): Promise<Runni
   const frameLimits = { maxUnsignedBytes: settings.maxUnsignedFrameBytes, maxDepth: settings.maxFrameDepth };
   const answeredPing = new WeakSet<WebSocket>();
   sockets.on('connection', (ws: WebSocket, request: IncomingMessage) => {
-    const connection = new ClientConnection(ws, settings.heartbeatMs, (stopped) => hub.wakeConnection(stopped));
+    const connection = new ClientConnection(
+      ws,
+      settings.heartbeatMs,
+      (stopped) => hub.wakeConnection(stopped),
+      settings.maxBufferedBytesPerSocket,
+    );
     connection.address = senderAddress(request.socket.remoteAddress);
     hub.addConnection(connection);
     roundTrips.watch(connection);

@@ -68,6 +68,28 @@ describe('clients that break off', () => {
   });
 });
 
+describe('a client that never reads', () => {
+  it('is dropped once its unread answers pass the bound, and everyone else is answered', async () => {
+    await restart({ maxBufferedBytesPerSocket: 256 * 1024 });
+    const silent = new WebSocket(`${server.url.replace(/^http/, 'ws')}/?x=ws`);
+    await new Promise((resolve, reject) => silent.once('open', resolve).once('error', reject));
+    let answers = 0;
+    silent.on('message', () => answers++);
+    const ended = new Promise<void>((resolve) => silent.once('close', () => resolve()));
+    silent.pause();
+    // Each request brings back about 60 KB; 600 of them are far more than the buffers between the two ends.
+    const text = 'x'.repeat(60_000);
+    for (let wsId = 0; wsId < 600; wsId++) silent.send(encodeFrame({ command: 'translate', text, wsId, anonymous: 'true' }));
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(await ping()).toEqual({ ping: 'pong' });
+    silent.resume();
+    const allAnswered = new Promise<void>((resolve) => silent.on('message', () => answers === 600 && resolve()));
+    await Promise.race([ended, allAnswered]);
+    expect(answers).toBeLessThan(600);
+    await ended;
+  });
+});
+
 describe('replayed frames', () => {
   async function users(): Promise<[TestClient, TestClient]> {
     const pair = await Promise.all([signUp(server.url, 'Alice'), signUp(server.url, 'Bob')]);

@@ -18,6 +18,11 @@ export interface GameServerSettings {
    * them is answered "TOO_MANY_REQUESTS" at once. The app keeps a few open.
    */
   maxOpenRequests: number;
+  /**
+   * Bytes of answers that may wait for a client to read them; a client that leaves more unread is dropped
+   * (one answer larger than this still goes to a client that reads).
+   */
+  maxBufferedBytesPerSocket: number;
   /** Largest uploaded picture (profile or chat), in bytes of the decoded file. */
   maxPictureBytes: number;
   /** Longest side of an uploaded picture in pixels, as its header gives it. */
@@ -77,6 +82,7 @@ export const defaultSettings: GameServerSettings = {
   maxUnsignedFrameBytes: 64 * 1024,
   maxFrameDepth: 32,
   maxOpenRequests: 32,
+  maxBufferedBytesPerSocket: 8 * 1024 * 1024,
   // The app sends pictures of 800 x 800 pixels as JPEG, a few hundred KB at most.
   maxPictureBytes: 1024 * 1024,
   maxPictureSide: largestPictureSide,
