@@ -7,6 +7,7 @@ import { ServerClock } from './clock';
 import { dispatch } from './commands';
 import { analysisSettingsFromEnv, startAnalysis, type AnalysisSettings } from './analysis';
 import { ClientConnection } from './connection';
+import { peerOf } from './connection_table';
 import type { ServerContext } from './context';
 import { latestStoredStamp, openDatabase } from './db';
 import { decodeFrame, FrameError } from './envelope';
@@ -105,12 +106,13 @@ export async function startGameServer(options: GameServerOptions): Promise<Runni
   const analysis = startAnalysis(ctx, options.analysis ?? analysisSettingsFromEnv(process.env));
   const moderation = startModeration(ctx);
 
-  const { http, https } = createListeners(ctx, options.staticDir);
+  const { http, https, connections } = createListeners(ctx, options.staticDir);
   const sockets = new WebSocketServer({ noServer: true, maxPayload: settings.maxFrameBytes });
   const upgrade = (request: IncomingMessage, socket: Duplex, head: Buffer): void => {
     // Until the websocket takes it over, an upgraded socket has no listener of ours; a client that resets
     // it while it is answered would otherwise end the process with an unhandled 'error'.
     socket.on('error', () => socket.destroy());
+    connections.touch(peerOf(request.socket));
     if (requestPath(request)?.searchParams.get('x') !== 'ws') {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
       return;
@@ -129,6 +131,7 @@ export async function startGameServer(options: GameServerOptions): Promise<Runni
       settings.maxBufferedBytesPerSocket,
     );
     connection.address = senderAddress(request.socket.remoteAddress);
+    const peer = peerOf(request.socket);
     hub.addConnection(connection);
     roundTrips.watch(connection);
     answeredPing.add(ws);
@@ -150,6 +153,8 @@ export async function startGameServer(options: GameServerOptions): Promise<Runni
       dispatch(ctx, connection, frame).catch((error: unknown) => {
         ctx.log(`dispatch failed: ${String(error)}`);
       });
+      // The request's signature has been checked by now: a user's connection keeps its place.
+      connections.touch(peer, connection.userId !== null);
     });
     ws.on('close', () => {
       connection.markClosed();

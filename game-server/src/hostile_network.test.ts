@@ -153,6 +153,43 @@ describe('one host cannot take every connection', () => {
   });
 });
 
+describe('many hosts together cannot take every connection', () => {
+  /** A websocket from a loopback address of its own, answering pings. */
+  async function socketFrom(localAddress: string): Promise<{ socket: WebSocket; closed: Promise<void>; ping: () => Promise<unknown> }> {
+    const socket = new WebSocket(`${server.url.replace(/^http/, 'ws')}/?x=ws`, { localAddress });
+    const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    let wsId = 0;
+    const ping = () =>
+      new Promise((resolve) => {
+        socket.once('message', (data) => resolve(JSON.parse(String(data))));
+        socket.send(encodeFrame({ command: 'ping', wsId: wsId++, anonymous: 'true' }));
+      });
+    return { socket, closed, ping };
+  }
+
+  it('lets a new client in at the cap in place of an idle anonymous socket of the busiest address', async () => {
+    await restart({ maxConnections: 5 });
+    const alice = await signUp(server.url, 'Alice');
+    const phone = await TestClient.connect(server.url, { userId: alice.userId, key: alice.key });
+    clients.push(alice, phone);
+    // Signed-in sockets, the idlest of all, are never the ones to go.
+    for (const device of [alice, phone]) expect(await device.request({ command: 'ping' })).toEqual({ ping: 'pong' });
+    const lone = await socketFrom('127.0.0.3');
+    const held = [await socketFrom('127.0.0.2'), await socketFrom('127.0.0.2')];
+    let dropped = 0;
+    for (const { closed } of [lone, ...held]) void closed.then(() => dropped++);
+    // The table is full; the newcomer takes the place of one of the two sockets of 127.0.0.2.
+    const newcomer = await socketFrom('127.0.0.4');
+    expect(await newcomer.ping()).toEqual({ ping: 'pong', wsId: 0 });
+    await Promise.race(held.map(({ closed }) => closed));
+    expect(dropped).toBe(1);
+    expect(await lone.ping()).toEqual({ ping: 'pong', wsId: 0 });
+    for (const device of [alice, phone]) expect(await device.request({ command: 'ping' })).toEqual({ ping: 'pong' });
+    for (const { socket } of [lone, ...held, newcomer]) socket.close();
+  });
+});
+
 const hasOpenssl = (() => {
   try {
     execFileSync('openssl', ['version'], { stdio: 'ignore' });

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { largestPictureSide } from '../../src/util/picture_size';
+import { defaultMaxConnections } from './connection_table';
 import type { AttemptLimits } from './sign_in_limits';
 
 /** Tunable values of the local game server; every one has a default and most can come from the environment. */
@@ -60,6 +61,11 @@ export interface GameServerSettings {
   signInLimits: AttemptLimits;
   /** Connections one sender address may hold open at once (websockets and HTTP requests). */
   maxConnectionsPerAddress: number;
+  /**
+   * Connections of all addresses together, below the process's descriptor limit; at the limit a new
+   * client takes the place of the idlest connection without a signed-in user.
+   */
+  maxConnections: number;
   /** Time a client has to send a request's headers, and the whole request with its body. */
   headersTimeoutMs: number;
   requestTimeoutMs: number;
@@ -100,6 +106,7 @@ export const defaultSettings: GameServerSettings = {
   replayMemoryMs: 2 * 60 * 60 * 1000,
   signInLimits: { freeFailures: 5, firstPauseMs: 1000, longestPauseMs: 15 * 60 * 1000, addressFactor: 4 },
   maxConnectionsPerAddress: 200,
+  maxConnections: defaultMaxConnections(),
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 30_000,
   connectionsCheckingIntervalMs: 1000,
@@ -129,6 +136,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<GameServerSetti
   if (env.TEST_IDENTITY_SECRET) settings.testIdentitySecret = env.TEST_IDENTITY_SECRET;
   const maxConnectionsPerAddress = positiveNumber(env.MAX_CONNECTIONS_PER_ADDRESS);
   if (maxConnectionsPerAddress !== undefined) settings.maxConnectionsPerAddress = maxConnectionsPerAddress;
+  const maxConnections = positiveNumber(env.MAX_CONNECTIONS);
+  if (maxConnections !== undefined) settings.maxConnections = maxConnections;
   if (env.TLS_CERT_FILE) settings.tlsCertFile = env.TLS_CERT_FILE;
   if (env.TLS_KEY_FILE) settings.tlsKeyFile = env.TLS_KEY_FILE;
   const tlsPort = positiveNumber(env.TLS_PORT);
