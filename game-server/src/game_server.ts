@@ -18,6 +18,7 @@ import { closeListener, createListeners, listen } from './listeners';
 import { Hub } from './hub';
 import { startModeration } from './moderation';
 import { maskedLog } from './logs';
+import { RateLimiter } from './rate_limits';
 import { ReplayGuard } from './replay_guard';
 import { expireSeeks } from './seeks';
 import { startRoundTrips } from './round_trips';
@@ -88,6 +89,10 @@ export function openServerContext(dataDir: string, settings: GameServerSettings)
     timers: new GameTimers(),
     watching: new Map(),
     signInAttempts: new AttemptLimiter(settings.signInLimits),
+    chatMessageRates: {
+      perAccount: new RateLimiter(settings.chatMessagesPerAccount),
+      perChat: new RateLimiter(settings.chatMessagesPerChat),
+    },
     replays: new ReplayGuard(settings.replayAnswerMs, settings.replayMemoryMs),
     dataDir,
     imagesDir,

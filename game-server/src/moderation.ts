@@ -83,6 +83,7 @@ export function applyModerationRequests(ctx: ServerContext): number {
     ctx.log(`moderation: ${row.action} ${row.user_id}`);
     // The user's held polls answer now, with the changed record (or their last answer before the refusal).
     ctx.hub.wakeUsers([row.user_id]);
+    if (row.action === 'suspend') ctx.hub.signOut(row.user_id);
   }
   return rows.length;
 }

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { largestPictureSide } from '../../src/util/picture_size';
 import { defaultMaxConnections } from './connection_table';
+import type { Rate } from './rate_limits';
 import type { AttemptLimits } from './sign_in_limits';
 
 /** Tunable values of the local game server; every one has a default and most can come from the environment. */
@@ -57,6 +58,12 @@ export interface GameServerSettings {
    */
   replayAnswerMs: number;
   replayMemoryMs: number;
+  /**
+   * Chat messages one account may send, and one chat may take from all its members: a few at once, then
+   * a steady pace (the app asks its user to wait for a reply after ten messages in a row).
+   */
+  chatMessagesPerAccount: Rate;
+  chatMessagesPerChat: Rate;
   /** Pauses after failed password checks (e-mail sign-in and the test identity). */
   signInLimits: AttemptLimits;
   /** Connections one sender address may hold open at once (websockets and HTTP requests). */
@@ -104,6 +111,8 @@ export const defaultSettings: GameServerSettings = {
   slowSeekExpiryMs: 14 * 86_400_000,
   replayAnswerMs: 5 * 60 * 1000,
   replayMemoryMs: 2 * 60 * 60 * 1000,
+  chatMessagesPerAccount: { burst: 20, perMinute: 20 },
+  chatMessagesPerChat: { burst: 30, perMinute: 30 },
   signInLimits: { freeFailures: 5, firstPauseMs: 1000, longestPauseMs: 15 * 60 * 1000, addressFactor: 4 },
   maxConnectionsPerAddress: 200,
   maxConnections: defaultMaxConnections(),
