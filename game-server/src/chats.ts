@@ -6,6 +6,7 @@ import { statement } from './db';
 import { RequestError } from './errors';
 import { newId } from './ids';
 import { isJsonMap, parseJsonMap, text, textList, type JsonMap } from './json';
+import { refuseWhileBanned } from './moderation';
 import { isFriendOf } from './tags';
 import { decodePicture, isBlockedBy, isPictureName, loadUser, storePicture, userExists } from './users';
 
@@ -111,6 +112,7 @@ export function updateChat(ctx: ServerContext, caller: SignedInCaller, request: 
   if (isDeletionRequest(members, caller.userId, message)) {
     return deleteAccount(ctx, caller.userId, ctx.clock.nowMs()) ? { success: 'true' } : { message: 'ACCOUNT_NOT_DELETED' };
   }
+  refuseWhileBanned(ctx, caller.userId);
   if (!acceptsChatFrom(ctx, members, caller.userId)) return { message: 'NOT_ACCEPTING_CHATS' };
   // One account, or several accounts in one chat, cannot fill the database and the members' phones.
   const rates = ctx.chatMessageRates;

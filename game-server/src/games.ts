@@ -26,6 +26,7 @@ import {
   type GameRecord,
 } from './game_store';
 import { newId } from './ids';
+import { refuseWhileBanned } from './moderation';
 import { flag, integer, text, textList, type JsonMap } from './json';
 import { parseFastTimeControl, parseSlowTimeControl } from './ratings';
 import { fastMoveLatency } from './round_trips';
@@ -98,6 +99,7 @@ export function newGame(
 }
 
 export function newGameRequest(ctx: ServerContext, caller: SignedInCaller, request: JsonMap): JsonMap {
+  refuseWhileBanned(ctx, caller.userId);
   const opponentId = text(request.opponentId);
   if (!opponentId || opponentId === caller.userId || !userExists(ctx, opponentId)) {
     throw new RequestError('INVALID_OPPONENT');

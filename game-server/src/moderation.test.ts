@@ -60,6 +60,30 @@ describe('moderation from the command line', () => {
     expect(lifted.temporaryBanUntilDate).toBe('');
   });
 
+  it('a temporarily banned user starts no game and sends no chat message, and plays on in running games', async () => {
+    const mallory = await player('Mallory');
+    const olive = await player('Olive');
+    const invited = await olive.request({ command: 'newGameRequest', opponentId: mallory.userId, isWhite: 'true', timeControl: '3d' });
+    const running = (invited.games as JsonMap[])[0].id as string;
+    await olive.request({ command: 'updateGame', gameId: running, moves: 'McA' });
+    const seek = ((await olive.request({ command: 'newRandomGame', timeControl: '1d' })).games as JsonMap[])[0].id as string;
+    const forbidden: JsonMap[] = [
+      { command: 'newGameRequest', opponentId: olive.userId, timeControl: '3d' },
+      { command: 'newRandomGame', timeControl: '5m+0s' },
+      { command: 'seekAcceptGame', gameId: seek },
+      { command: 'updateChat', participantIds: [mallory.userId, olive.userId], messageData: { text: 'hi' } },
+    ];
+    await ownRecordAfter(mallory, () => runAdmin(['ban', mallory.userId, '72'], dataDir));
+    for (const request of forbidden) expect((await mallory.request(request)).message, String(request.command)).toBe('TEMPORARILY_BANNED');
+    expect((await olive.request({ command: 'seekGames' })).games).toEqual([]);
+    expect((await olive.request({ command: 'getChat', participantIds: [mallory.userId, olive.userId] })).chats).toEqual([]);
+    const moved = await mallory.request({ command: 'updateGame', gameId: running, moves: 'McA0kA' });
+    expect(moved.message).toBeUndefined();
+
+    await ownRecordAfter(mallory, () => runAdmin(['unban', mallory.userId], dataDir));
+    for (const request of forbidden) expect((await mallory.request(request)).message, String(request.command)).toBeUndefined();
+  });
+
   it('a suspended account is signed out and may not sign in until it is reinstated', async () => {
     const mallory = await player('Mallory');
     await ownRecordAfter(mallory, () => {

@@ -1,6 +1,7 @@
-import { formatServerDate } from './clock';
+import { formatServerDate, parseServerDate } from './clock';
 import type { ServerContext } from './context';
 import { statement, type Db } from './db';
+import { RequestError } from './errors';
 import { loadUser, saveUser } from './users';
 
 /**
@@ -42,6 +43,16 @@ export function requestModeration(
   ensureSchema(db);
   statement(db, 'INSERT INTO moderation_requests (user_id, action, until_ms, created_ms) VALUES (?, ?, ?, ?)')
     .run(userId, action, untilMs, Date.now());
+}
+
+/**
+ * Refuses what a temporary ban forbids: new games (challenges, seeks, taking a seek) and chat messages,
+ * until the ban's end. Moves in games already running stay allowed: the app keeps syncing under its ban
+ * page and sends the moves made before the ban came, and the clocks of those games run on.
+ */
+export function refuseWhileBanned(ctx: ServerContext, userId: string, nowMs = ctx.clock.nowMs()): void {
+  const until = parseServerDate(loadUser(ctx, userId)?.temporaryBanUntilDate);
+  if (until !== undefined && until > nowMs) throw new RequestError('TEMPORARILY_BANNED');
 }
 
 /** Whether the account may not sign in ("login" answers INVALID_KEY with "isBanned"). */

@@ -5,6 +5,7 @@ import { commitGame, isInProgress } from './game_play';
 import { hasOpenSeat, isFastGame, loadGame, loadGames, OPEN_SEAT, playerIds, type GameRecord } from './game_store';
 import { checkChess960, checkTimeControl, gamesReply, newGame } from './games';
 import { flag, integer, text, type JsonMap } from './json';
+import { refuseWhileBanned } from './moderation';
 import { gameCategories, parseFastTimeControl, ratingOf } from './ratings';
 import { blockedBy, isBlockedBy, loadUser } from './users';
 
@@ -71,6 +72,7 @@ function takeSeat(ctx: ServerContext, game: GameRecord, userId: string): void {
 }
 
 export function newRandomGame(ctx: ServerContext, caller: SignedInCaller, request: JsonMap): JsonMap {
+  refuseWhileBanned(ctx, caller.userId);
   const timeControl = checkTimeControl(request.timeControl);
   const chess960 = checkChess960(request.chess960Positions);
   const isRated = flag(request.isRated, true);
@@ -192,6 +194,7 @@ export function expireSeeks(ctx: ServerContext, nowMs = Date.now()): void {
 }
 
 export function seekAcceptGame(ctx: ServerContext, caller: SignedInCaller, request: JsonMap): JsonMap {
+  refuseWhileBanned(ctx, caller.userId);
   const game = loadGame(ctx, text(request.gameId));
   if (!game || !isInProgress(game) || !hasOpenSeat(game) || playerIds(game).includes(caller.userId)) {
     return { message: 'GAME_NOT_AVAILABLE', users: [], games: [] };
