@@ -8,20 +8,27 @@ import type { JsonMap } from './json';
 import { jpegFile } from '../../src/util/testing/pictures';
 import { signUp, TestClient } from './testing/test_client';
 
-const signInLimits = { freeFailures: 3, firstPauseMs: 60_000, longestPauseMs: 600_000, addressFactor: 2 };
+const signInLimits = {
+  freeFailures: 3,
+  firstPauseMs: 60_000,
+  longestPauseMs: 600_000,
+  addressFactor: 2,
+  accountFreeFailures: 8,
+  accountLongestPauseMs: 120_000,
+};
 let dataDir: string;
 let server: RunningGameServer;
 let logLines: string[];
 const clients: TestClient[] = [];
 
-async function anonymous(): Promise<TestClient> {
-  const client = await TestClient.connect(server.url);
+async function anonymous(localAddress?: string): Promise<TestClient> {
+  const client = await TestClient.connect(server.url, { localAddress });
   clients.push(client);
   return client;
 }
 
-async function login(request: JsonMap): Promise<JsonMap> {
-  return (await anonymous()).request({ command: 'login', ...request });
+async function login(request: JsonMap, localAddress?: string): Promise<JsonMap> {
+  return (await anonymous(localAddress)).request({ command: 'login', ...request });
 }
 
 /** The mail the server would have sent, all of it. */
@@ -191,6 +198,18 @@ describe('password guessing', () => {
     }
     expect((await login({ email: 'bob@example.org', password: 'bob password' })).message).toBe('TOO_MANY_ATTEMPTS');
     expect(logLines.join('\n')).not.toMatch(/guess|first password|alice@example/);
+  });
+
+  it('pauses the guessing address, not the owner elsewhere, until the account has failed far more often', async () => {
+    clients.push(await signUp(server.url, 'Alice', 'first password'));
+    const guess = (attempt: number, from: string) => login({ email: 'alice@example.org', password: `guess ${attempt}` }, from);
+    const owner = () => login({ email: 'alice@example.org', password: 'first password' }, '127.0.0.9');
+    for (let attempt = 0; attempt < signInLimits.freeFailures; attempt++) expect((await guess(attempt, '127.0.0.2')).message).toBe('INCORRECT_PASSWORD');
+    expect((await guess(9, '127.0.0.2')).message).toBe('TOO_MANY_ATTEMPTS');
+    expect(await owner()).toHaveProperty('key');
+    // Guesses from many addresses add up for the account, which then pauses briefly for everyone.
+    for (let attempt = 0; attempt < signInLimits.accountFreeFailures; attempt++) await guess(attempt, `127.0.1.${attempt}`);
+    expect(await owner()).toMatchObject({ message: 'TOO_MANY_ATTEMPTS', retryAfterSeconds: 60 });
   });
 
   it('pauses the test identity the same way', async () => {

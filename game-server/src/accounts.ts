@@ -191,7 +191,7 @@ async function emailSignIn(ctx: ServerContext, caller: Caller, request: JsonMap)
       ctx.signInAttempts.recordFailure(existingId, address);
       return { message: 'INCORRECT_PASSWORD' };
     }
-    ctx.signInAttempts.recordSuccess(existingId);
+    ctx.signInAttempts.recordSuccess(existingId, address);
     return signedIn(ctx, caller, loadUser(ctx, existingId) ?? {});
   }
   const email = checkEmail(request.email);
