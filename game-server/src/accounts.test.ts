@@ -122,6 +122,24 @@ describe('e-mail accounts', () => {
   });
 });
 
+describe('names no account may take', () => {
+  it('are refused at sign-up, at a rename and at a provider sign-up, and never made from an address', async () => {
+    const alice = await signUp(server.url, 'Alice');
+    clients.push(alice);
+    for (const username of ['Tavrin Supp0rt', '[deleted]', alice.userId, 'Alice\u202eecila']) {
+      const signUpReply = await login({ email: 'carol@example.org', password: 'long enough', username });
+      expect(signUpReply.message, username).toBe('INVALID_USERNAME');
+      const rename = await alice.request({ command: 'login', key: alice.key, userId: alice.userId, username });
+      expect(rename.message, username).toBe('INVALID_USERNAME');
+    }
+    const google = await testIdentityToken('google', 'tavrin.support@example.org');
+    const providerMap = { googleUserId: google.userId, googleIdentityToken: google.token, googleEmail: 'tavrin.support@example.org' };
+    expect((await login({ ...providerMap, username: 'TavrinSupport' })).message).toBe('INVALID_USERNAME');
+    expect(((await login(providerMap)).users as JsonMap[])[0].username).toBe('player');
+    expect(((await alice.request({ command: 'getUser', getUserId: alice.userId })).users as JsonMap[])[0].username).toBe('Alice');
+  });
+});
+
 describe('provider sign-in through the local test identity', () => {
   it('accepts only the test identity’s tokens, asks for a username, links and refuses a used id', async () => {
     const google = await testIdentityToken('google', 'dora@example.org');

@@ -10,7 +10,8 @@ import { text, type JsonMap } from './json';
 import { isSuspended } from './moderation';
 import { hashPassword, verifyPassword } from './passwords';
 import { verifyTestIdentityToken, type IdentityProvider } from './test_identity';
-import { insertUser, loadUser, MAX_USERNAME_LENGTH, saveUser, userForViewer } from './users';
+import { checkUsername, isAllowedUsername, MAX_USERNAME_LENGTH } from './usernames';
+import { insertUser, loadUser, saveUser, userForViewer } from './users';
 
 const MAX_SESSIONS_PER_USER = 20;
 const MIN_PASSWORD_LENGTH = 8;
@@ -47,18 +48,6 @@ function isSessionKeyOf(ctx: ServerContext, userId: string, key: string): boolea
 }
 
 // ---- Checks of what users type
-
-function checkUsername(value: unknown): string {
-  const username = text(value).trim();
-  const valid =
-    username.length >= 1 &&
-    username.length <= MAX_USERNAME_LENGTH &&
-    !/\p{Cc}/u.test(username) &&
-    username.toLowerCase() !== 'new' &&
-    username !== '[BLOCKED]';
-  if (!valid) throw new RequestError('INVALID_USERNAME');
-  return username;
-}
 
 function checkEmail(value: unknown): string {
   const email = text(value).trim();
@@ -232,10 +221,12 @@ function providerSignIn(ctx: ServerContext, caller: Caller, keys: ProviderKeys, 
 }
 
 function freeUsernameFrom(ctx: ServerContext, base: string): string {
-  const stem = base.replace(/\p{Cc}/gu, '').slice(0, MAX_USERNAME_LENGTH - 4) || 'player';
+  const cut = base.replace(/[\p{Cc}\p{Bidi_Control}]/gu, '').slice(0, MAX_USERNAME_LENGTH - 4);
+  // A name made from an e-mail address keeps to the rules of a name typed in.
+  const stem = isAllowedUsername(cut) ? cut : 'player';
   for (let suffix = 0; ; suffix++) {
     const candidate = suffix === 0 ? stem : `${stem}${suffix}`;
-    if (!isUsernameTaken(ctx, candidate)) return candidate;
+    if (isAllowedUsername(candidate) && !isUsernameTaken(ctx, candidate)) return candidate;
   }
 }
 

@@ -24,7 +24,7 @@ import { expireSeeks } from './seeks';
 import { startRoundTrips } from './round_trips';
 import { defaultSettings, type GameServerSettings } from './settings';
 import { AttemptLimiter, senderAddress } from './sign_in_limits';
-import { SUPPORT_ACCOUNT_ID } from './support_account';
+import { SUPPORT_ACCOUNT_ID, SUPPORT_ACCOUNT_NAME } from './support_account';
 import { defaultBuildNumber } from '../../src/platform/package_info';
 import { insertUser, loadUser, saveUser } from './users';
 
@@ -69,7 +69,7 @@ function ensureSupportAccount(ctx: ServerContext): void {
   const appBuild = process.env.VITE_APP_BUILD?.trim() || defaultBuildNumber;
   const support = loadUser(ctx, SUPPORT_ACCOUNT_ID);
   if (!support) {
-    insertUser(ctx, { id: SUPPORT_ACCOUNT_ID, username: 'Tavrin Support', acceptFriendGames: false, appBuild }, null);
+    insertUser(ctx, { id: SUPPORT_ACCOUNT_ID, username: SUPPORT_ACCOUNT_NAME, acceptFriendGames: false, appBuild }, null);
   } else if (support.appBuild !== appBuild) {
     support.appBuild = appBuild;
     saveUser(ctx, support);

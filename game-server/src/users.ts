@@ -16,8 +16,6 @@ const LOCATION_KEYS = ['latitude', 'longitude', 'city', 'country'];
 /** The keys left out when a request asks for users without statistics: every category's, the history. */
 const STATS_KEYS = [...allCategories.map((category) => statsKey[category]), 'eloHistory', 'recentStats'];
 
-export const MAX_USERNAME_LENGTH = 25;
-
 export function loadUser(ctx: ServerContext, id: string): JsonMap | undefined {
   const row = statement(ctx.db, 'SELECT data FROM users WHERE id = ?').get(id) as { data: string } | undefined;
   return row ? parseJsonMap(row.data) : undefined;
