@@ -111,7 +111,7 @@ export async function startGameServer(options: GameServerOptions): Promise<Runni
   const analysis = startAnalysis(ctx, options.analysis ?? analysisSettingsFromEnv(process.env));
   const moderation = startModeration(ctx);
 
-  const { http, https, connections } = createListeners(ctx, options.staticDir);
+  const { http, https, secure, connections } = createListeners(ctx, options.staticDir);
   const sockets = new WebSocketServer({ noServer: true, maxPayload: settings.maxFrameBytes });
   const upgrade = (request: IncomingMessage, socket: Duplex, head: Buffer): void => {
     // Until the websocket takes it over, an upgraded socket has no listener of ours; a client that resets
@@ -124,8 +124,15 @@ export async function startGameServer(options: GameServerOptions): Promise<Runni
     }
     sockets.handleUpgrade(request, socket, head, (ws) => sockets.emit('connection', ws, request));
   };
-  http.on('upgrade', upgrade);
-  https?.on('upgrade', upgrade);
+  // Only the listener that serves the app takes websockets: frames never cross the network open once TLS
+  // is set.
+  secure.on('upgrade', upgrade);
+  if (secure !== http) {
+    http.on('upgrade', (_request: IncomingMessage, socket: Duplex) => {
+      socket.on('error', () => socket.destroy());
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+    });
+  }
   const frameLimits = { maxUnsignedBytes: settings.maxUnsignedFrameBytes, maxDepth: settings.maxFrameDepth };
   const answeredPing = new WeakSet<WebSocket>();
   sockets.on('connection', (ws: WebSocket, request: IncomingMessage) => {
@@ -168,10 +175,12 @@ export async function startGameServer(options: GameServerOptions): Promise<Runni
     ws.on('error', (error) => ctx.log(`websocket error: ${error.message}`));
   });
 
-  const port = await listen(http, options.port, options.host ?? '0.0.0.0');
+  // The TLS listener first: the plain one sends browsers there.
   const tlsPort = https ? await listen(https, options.tlsPort ?? settings.tlsPort, options.host ?? '0.0.0.0') : undefined;
+  const port = await listen(http, options.port, options.host ?? '0.0.0.0');
   const url = `http://localhost:${port}`;
-  ctx.publicUrl = url;
+  // Links the server writes (a password reset) lead to the TLS listener when there is one.
+  ctx.publicUrl = tlsPort === undefined ? url : `https://localhost:${tlsPort}`;
 
   sweepDeadlines(ctx, { scheduleFast: true });
   const sweep = setInterval(() => {

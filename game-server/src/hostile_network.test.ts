@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
+import { connect as tlsConnect } from 'node:tls';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -200,28 +201,56 @@ const hasOpenssl = (() => {
 })();
 
 describe('the TLS listener', () => {
-  it.skipIf(!hasOpenssl)('serves the same over TLS when a certificate and key are set', async () => {
+  /** Restarts the server with a new self-signed certificate for localhost; gives the certificate's file. */
+  async function restartWithTls(): Promise<string> {
     const cert = join(dataDir, 'cert.pem');
     const key = join(dataDir, 'key.pem');
     execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=localhost'], { stdio: 'ignore' });
     await restart({ tlsCertFile: cert, tlsKeyFile: key }, 0);
+    return cert;
+  }
+
+  it.skipIf(!hasOpenssl)('serves the same over TLS when a certificate and key are set', async () => {
+    const cert = await restartWithTls();
     expect(server.tlsPort).toEqual(expect.any(Number));
-    const body = await new Promise<string>((resolve, reject) => {
+    const answer = await new Promise<{ body: string; hsts: unknown }>((resolve, reject) => {
       const request = httpsRequest({ host: '127.0.0.1', port: server.tlsPort, path: '/', ca: readFileSync(cert), servername: 'localhost' }, (response) => {
         let text = '';
         response.on('data', (chunk) => (text += chunk));
-        response.on('end', () => resolve(text));
+        response.on('end', () => resolve({ body: text, hsts: response.headers['strict-transport-security'] }));
       });
       request.on('error', reject);
       request.end();
     });
-    expect(body).toContain('Tavrin game server');
+    expect(answer.body).toContain('Tavrin game server');
+    expect(answer.hsts).toMatch(/^max-age=\d{7,}/);
     const socket = new WebSocket(`wss://localhost:${server.tlsPort}/?x=ws`, { ca: readFileSync(cert) });
     await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
     socket.send(encodeFrame({ command: 'ping', wsId: 1, anonymous: 'true' }));
     const reply = await new Promise<string>((resolve) => socket.once('message', (data) => resolve(String(data))));
     socket.close();
     expect(JSON.parse(reply)).toEqual({ ping: 'pong', wsId: 1 });
+  });
+
+  it.skipIf(!hasOpenssl)('sends pages of the plain port to TLS, takes nothing else there, and refuses suites without forward secrecy', async () => {
+    const cert = await restartWithTls();
+    const page = await fetch(`${server.url}/games/deep?x=1`, { redirect: 'manual' });
+    expect([page.status, page.headers.get('location')]).toEqual([301, `https://localhost:${server.tlsPort}/games/deep?x=1`]);
+    expect((await fetch(`${server.url}/reset-password`, { method: 'POST', body: 'token=t&password=p' })).status).toBe(403);
+    const plainSocket = new WebSocket(`${server.url.replace(/^http/, 'ws')}/?x=ws`);
+    await expect(new Promise((resolve, reject) => plainSocket.once('open', resolve).once('error', reject))).rejects.toThrow(/403/);
+    const handshake = (options: { ciphers?: string; maxVersion?: 'TLSv1.2' }) =>
+      new Promise<string>((resolve) => {
+        const connection = tlsConnect({ host: '127.0.0.1', port: server.tlsPort, ca: readFileSync(cert), servername: 'localhost', ...options }, () => {
+          resolve(connection.getCipher().name);
+          connection.end();
+        });
+        connection.on('error', () => resolve('refused'));
+      });
+    expect(await handshake({ maxVersion: 'TLSv1.2', ciphers: 'AES128-SHA' })).toBe('refused');
+    expect(await handshake({ maxVersion: 'TLSv1.2', ciphers: 'AES256-GCM-SHA384' })).toBe('refused');
+    expect(await handshake({ maxVersion: 'TLSv1.2' })).toMatch(/^ECDHE-/);
+    expect(await handshake({})).toMatch(/^TLS_/);
   });
 });
 

@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
-import type { IncomingMessage, Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { ConnectionTable, peerOf } from './connection_table';
 import type { ServerContext } from './context';
-import { createHttpServer } from './http_server';
+import { createHttpServer, requestPath } from './http_server';
 import type { GameServerSettings } from './settings';
 
 /**
@@ -23,23 +23,50 @@ function guard(server: Server, settings: GameServerSettings, connections: Connec
   });
 }
 
-/** The plain listener, and the TLS one when the settings name a certificate and a key. */
+/** The host name a request was sent to, without its port, when it is one a link may carry. */
+function hostOf(request: IncomingMessage): string | undefined {
+  const host = /^(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9.-]+)(:\d+)?$/.exec(request.headers.host ?? '');
+  return host?.[1];
+}
+
+/**
+ * With TLS set the plain port serves nothing: a page is sent to the same address over TLS, and anything
+ * else (a form sent, a websocket) is refused, since what it carried has already crossed the network open.
+ */
+function redirectingTo(https: Server, checks: { connectionsCheckingInterval: number }): Server {
+  return createServer(checks, (request, response) => {
+    const host = hostOf(request);
+    const path = requestPath(request);
+    const tls = https.address() as AddressInfo | null;
+    if (host && path && tls && (request.method === 'GET' || request.method === 'HEAD')) {
+      response.writeHead(301, { Location: `https://${host}:${tls.port}${path.pathname}${path.search}`, Connection: 'close' });
+    } else {
+      response.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' });
+    }
+    response.end(request.method === 'HEAD' ? undefined : 'This server answers over TLS (https) only.');
+  });
+}
+
+/**
+ * The plain listener, and the TLS one when the settings name a certificate and a key; with both, the plain
+ * one only sends browsers to the TLS one (`secure` is the listener that serves the app and its socket).
+ */
 export function createListeners(
   ctx: ServerContext,
   staticDir: string | undefined,
-): { http: Server; https: Server | undefined; connections: ConnectionTable } {
+): { http: Server; https: Server | undefined; secure: Server; connections: ConnectionTable } {
   const { settings } = ctx;
   const connections = new ConnectionTable(settings);
   const checks = { connectionsCheckingInterval: settings.connectionsCheckingIntervalMs };
-  const http = createHttpServer(ctx, staticDir, undefined, checks);
-  guard(http, settings, connections);
   let https: Server | undefined;
   if (settings.tlsCertFile && settings.tlsKeyFile) {
     const tls = { cert: readFileSync(settings.tlsCertFile, 'utf8'), key: readFileSync(settings.tlsKeyFile, 'utf8') };
     https = createHttpServer(ctx, staticDir, tls, checks);
     guard(https, settings, connections);
   }
-  return { http, https, connections };
+  const http = https ? redirectingTo(https, checks) : createHttpServer(ctx, staticDir, undefined, checks);
+  guard(http, settings, connections);
+  return { http, https, secure: https ?? http, connections };
 }
 
 export function listen(server: Server, port: number, host: string): Promise<number> {
