@@ -2,8 +2,12 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { login as loginCommand } from './accounts';
+import type { ClientConnection } from './connection';
 import { maskedLog } from './logs';
-import { startGameServer, type RunningGameServer } from './game_server';
+import { openServerContext, startGameServer, type RunningGameServer } from './game_server';
+import { defaultSettings } from './settings';
+import { insertUser } from './users';
 import type { JsonMap } from './json';
 import { jpegFile } from '../../src/util/testing/pictures';
 import { signUp, TestClient } from './testing/test_client';
@@ -137,6 +141,19 @@ describe('names no account may take', () => {
     expect((await login({ ...providerMap, username: 'TavrinSupport' })).message).toBe('INVALID_USERNAME');
     expect(((await login(providerMap)).users as JsonMap[])[0].username).toBe('player');
     expect(((await alice.request({ command: 'getUser', getUserId: alice.userId })).users as JsonMap[])[0].username).toBe('Alice');
+  });
+
+  it('include the id of any account, whatever its form', async () => {
+    const ctx = openServerContext(mkdtempSync(join(dataDir, 'direct-')), { ...defaultSettings, log: () => {} });
+    try {
+      insertUser(ctx, { id: 'lettersonlyidofanolder', username: 'Older' }, null);
+      const caller = { userId: null, connection: { build: '', address: '127.0.0.1' } as ClientConnection };
+      const signUp = loginCommand(ctx, caller, { email: 'new@example.org', password: 'long enough', username: 'lettersonlyidofanolder' });
+      await expect(signUp).rejects.toMatchObject({ code: 'INVALID_USERNAME' });
+    } finally {
+      ctx.timers.closeAll();
+      ctx.db.close();
+    }
   });
 });
 

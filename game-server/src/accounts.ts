@@ -11,7 +11,7 @@ import { isSuspended } from './moderation';
 import { hashPassword, verifyPassword } from './passwords';
 import { verifyTestIdentityToken, type IdentityProvider } from './test_identity';
 import { checkUsername, isAllowedUsername, MAX_USERNAME_LENGTH } from './usernames';
-import { insertUser, loadUser, saveUser, userForViewer } from './users';
+import { insertUser, loadUser, saveUser, userExists, userForViewer } from './users';
 
 const MAX_SESSIONS_PER_USER = 20;
 const MIN_PASSWORD_LENGTH = 8;
@@ -61,6 +61,13 @@ function checkPassword(value: unknown): string {
     throw new RequestError('INVALID_PASSWORD');
   }
   return password;
+}
+
+/** A username typed in: one the rules allow, and not the id of an existing account. */
+function newUsername(ctx: ServerContext, value: unknown): string {
+  const username = checkUsername(value);
+  if (userExists(ctx, username)) throw new RequestError('INVALID_USERNAME');
+  return username;
 }
 
 function userIdByEmail(ctx: ServerContext, email: string): string | undefined {
@@ -185,7 +192,7 @@ async function emailSignIn(ctx: ServerContext, caller: Caller, request: JsonMap)
   }
   const email = checkEmail(request.email);
   if (existingId) return { message: 'EMAIL_EXISTS' };
-  const username = checkUsername(request.username);
+  const username = newUsername(ctx, request.username);
   const password = checkPassword(request.password);
   if (isUsernameTaken(ctx, username)) return { message: 'USERNAME_EXISTS' };
   const passwordHash = await hashPassword(password);
@@ -205,7 +212,7 @@ function providerSignIn(ctx: ServerContext, caller: Caller, keys: ProviderKeys, 
   // anyone, so a link is made only from the settings of the signed-in account.
   let username: string;
   if (request.username !== undefined) {
-    username = checkUsername(request.username);
+    username = newUsername(ctx, request.username);
     if (isUsernameTaken(ctx, username)) return { message: 'USERNAME_EXISTS' };
   } else if (request.willProvideUsername !== undefined) {
     return { message: 'INVALID_USERNAME' };
@@ -226,7 +233,7 @@ function freeUsernameFrom(ctx: ServerContext, base: string): string {
   const stem = isAllowedUsername(cut) ? cut : 'player';
   for (let suffix = 0; ; suffix++) {
     const candidate = suffix === 0 ? stem : `${stem}${suffix}`;
-    if (isAllowedUsername(candidate) && !isUsernameTaken(ctx, candidate)) return candidate;
+    if (isAllowedUsername(candidate) && !userExists(ctx, candidate) && !isUsernameTaken(ctx, candidate)) return candidate;
   }
 }
 
@@ -254,7 +261,7 @@ async function changeAccount(ctx: ServerContext, caller: Caller, request: JsonMa
     if (owner && owner !== userId) return { message: 'EMAIL_EXISTS' };
     user.email = email;
   } else if (request.username !== undefined) {
-    const username = checkUsername(request.username);
+    const username = newUsername(ctx, request.username);
     if (isUsernameTaken(ctx, username, userId)) return { message: 'USERNAME_EXISTS' };
     user.username = username;
   } else if (request.action !== undefined) {

@@ -29,7 +29,7 @@ describe('usernames', () => {
     expect(isAllowedUsername(username)).toBe(false);
   });
 
-  const allowed = ['Alice', 'Support', 'Tavrin fan', 'MagnusCarlsenFan2024', 'Jean-Luc Picard', 'Иван', 'Zoë', '👍 chess', 'x'.repeat(25), 'abcdefghijklmnopqrstuvw'];
+  const allowed = ['Alice', 'Support', 'Tavrin fan', 'MagnusCarlsenFan2024', 'FrankenfeldBartholomew', 'Jean-Luc Picard', 'Иван', 'Zoë', '👍 chess', 'x'.repeat(25), 'abcdefghijklmnopqrstuvw'];
   it.each(allowed)('allows %s', (username) => {
     expect(isAllowedUsername(username)).toBe(true);
   });

@@ -32,8 +32,14 @@ export function nameSkeleton(name: string): string {
 /** Names the app shows for what is not a user's own name: a deleted account, a blocked user, the open seat. */
 const RESERVED_SKELETONS = ['[deleted]', '[BLOCKED]', 'new'].map(nameSkeleton);
 const SUPPORT_SKELETON = nameSkeleton(SUPPORT_ACCOUNT_NAME);
-/** The form of a user id: a name of that form could be taken for one, by people and by tools. */
-const ID_FORM = /^[A-Za-z0-9]{22}$/;
+/**
+ * The form of a user id, 22 random letters and digits: a name of that form could be taken for one, by
+ * people and by tools. Random ids nearly always mix digits with both letter cases; a long name of letters
+ * alone is someone's name.
+ */
+function hasIdForm(username: string): boolean {
+  return /^[A-Za-z0-9]{22}$/.test(username) && /\d/.test(username) && /[a-z]/.test(username) && /[A-Z]/.test(username);
+}
 
 /**
  * Whether a username may be taken: one to 25 characters without control characters or text-direction
@@ -42,7 +48,7 @@ const ID_FORM = /^[A-Za-z0-9]{22}$/;
  */
 export function isAllowedUsername(username: string): boolean {
   if (username.length < 1 || username.length > MAX_USERNAME_LENGTH) return false;
-  if (/[\p{Cc}\p{Bidi_Control}]/u.test(username) || ID_FORM.test(username)) return false;
+  if (/[\p{Cc}\p{Bidi_Control}]/u.test(username) || hasIdForm(username)) return false;
   const skeleton = nameSkeleton(username);
   return !RESERVED_SKELETONS.includes(skeleton) && !skeleton.includes(SUPPORT_SKELETON);
 }
