@@ -45,7 +45,7 @@ class Player {
     const first = this._wsId === 0 ? { userId: this.userId, deviceId: 'bench', build: '500' } : {};
     const bytes = encodeFrame({ ...map, ...first, wsId: this._wsId++ }, this.key);
     const started = performance.now();
-    await dispatch(ctx, this.connection, decodeFrame(bytes));
+    await dispatch(ctx, this.connection, decodeFrame(bytes, { maxUnsignedBytes: 64 * 1024, maxDepth: 32 }));
     // The turn of the event loop after it: what the server writes once a reply has gone (the replay
     // guard's record) is written then.
     await new Promise((resolve) => setImmediate(resolve));

@@ -1,8 +1,10 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../game-server/src/json';
 import { signUp, type TestClient } from '../game-server/src/testing/test_client';
+import { jpegFile } from '../src/util/testing/pictures';
 import { AppSession, en, pushPage, signInWithEmail } from './app_session';
 
 // A picture of our own to pick: the app's logo.
@@ -93,6 +95,32 @@ describe('chat', () => {
     const saved = await download;
     expect(saved.suggestedFilename()).toMatch(/\.jpg$/);
     await session.shot(page, 'phone-picture-view');
+  });
+
+  it('decodes no picture larger than the app sends: a crossed-out picture in the chat, the placeholder for a profile', async () => {
+    const henry = await client('Henry');
+    const ivy = await client('Ivy');
+    const small = Buffer.from(jpegFile(100, 100)).toString('base64');
+    const profile = await henry.request({ command: 'updateProfile', image: small, user: {} });
+    const profileName = ((profile['users'] as JsonMap[])[0]!['profileImageName']) as string;
+    await henry.request({ command: 'updateChat', participantIds: [henry.userId, ivy.userId], messageData: { text: 'look' }, b64Image: small });
+    const sent = await henry.request({ command: 'getChat', participantIds: [henry.userId, ivy.userId] });
+    const chatName = ((sent['chatMessages'] as JsonMap[])[0]!['message'] as JsonMap)['imgName'] as string;
+    // Files stored before the server measured pictures: 20,000 pixels a side in 48 KB.
+    const bomb = jpegFile(20_000, 20_000, 48_000);
+    for (const name of [profileName, `lrg-${profileName}`, chatName]) writeFileSync(join(session.dataDir, 'images', name), bomb);
+
+    for (const device of ['phone', 'tabletLandscape', 'tabletPortrait'] as const) {
+      const page = await session.open(device);
+      await signInWithEmail(page, 'ivy@example.org', 'correct horse');
+      await pushPage(page, 'ChatScreen', { participantIds: [ivy.userId, henry.userId], game: null });
+      const chat = chatPage(page);
+      await chat.locator('.chat-item__picture .mdi-icon').waitFor();
+      await expect(chat.locator('.chat-item__picture img').count()).resolves.toBe(0);
+      await chat.locator(`[data-participant="${henry.userId}"] img.profile-picture[src$="profile.png"]`).waitFor();
+      await expect(page.locator('img[src*="pp-"]').count()).resolves.toBe(0);
+      await session.shot(page, `${device}-picture-refused`);
+    }
   });
 
   it('keeps a refused message in the field and says why', async () => {

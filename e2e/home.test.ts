@@ -276,7 +276,7 @@ describe('ban page', () => {
   it('holds a temporarily banned user on the ban page with the hours left', async () => {
     const dave = await signUp(server.url, 'Dave');
     clients.push(dave);
-    expect(runAdmin(['ban', 'Dave', '3.5'], dataDir).code).toBe(0);
+    expect(runAdmin(['ban', '--name', 'Dave', '3.5'], dataDir).code).toBe(0);
     for (const device of [phone, tabletLandscape]) {
       const page = await open(device);
       await loginPage(page).waitFor();

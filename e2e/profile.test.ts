@@ -137,7 +137,7 @@ describe('user profile', () => {
     await session.shot(page, 'phone-block-confirmation');
     await dialogButton(page, en['s243']!);
     await expect.poll(async () => (((await alice.request({ command: 'getUser', getUserId: bob.userId }))['users'] as JsonMap[])[0]!['isBlocked'])).toBe(true);
-    await expect(profile.locator('[data-profile-button="game"]').isDisabled()).resolves.toBe(true);
+    await expect.poll(() => profile.locator('[data-profile-button="game"]').isDisabled(), { timeout: 10_000 }).toBe(true);
     await expect(profile.locator('[data-profile-button="chat"]').isDisabled()).resolves.toBe(true);
     await session.shot(page, 'phone-blocked');
   });

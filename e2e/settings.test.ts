@@ -106,4 +106,36 @@ describe('settings', () => {
       await settings.getByText(`${en['s045']}:  ${name}2`, { exact: true }).waitFor();
     }
   });
+
+  it.each<[DeviceName, string]>([
+    ['phone', 'Quinn'],
+    ['tabletLandscape', 'Rita'],
+    ['tabletPortrait', 'Sven'],
+  ])('on a %s: a username the server does not allow is refused with its reason, at sign-up and at a rename', async (device, name) => {
+    const page = await session.open(device);
+    const login = page.locator('[data-page="LoginScreen"]');
+    await login.waitFor();
+    await login.locator('input[name="email"]').fill(`${name.toLowerCase()}@example.org`);
+    await login.getByRole('button', { name: en['s465'], exact: true }).click();
+    const username = login.locator('input[name="username"]').first();
+    await username.waitFor({ state: 'visible' });
+    await username.fill('Tavrin Supp0rt');
+    await login.locator('input[name="password"]:visible').first().fill('correct horse');
+    await login.getByRole('button', { name: en['s356'], exact: true }).click();
+    await login.getByText(en['s014']!, { exact: true }).locator('visible=true').waitFor();
+    await shot(page, `${device}-username-refused-at-sign-up`);
+    await username.fill(name);
+    await login.getByRole('button', { name: en['s356'], exact: true }).click();
+    await login.waitFor({ state: 'detached', timeout: 15_000 });
+    const dismiss = page.locator('.home-body-dismiss');
+    await dismiss.waitFor({ timeout: 3000 }).then(() => dismiss.click(), () => undefined);
+
+    await page.locator(`.home-tab-slot[aria-label="${en['s061']}"]`).click();
+    const settings = page.locator('[data-page="SettingsScreen"]');
+    await settings.getByRole('button', { name: `${en['s241']}: ${en['s045']}:  ${name}`, exact: true }).click();
+    await settings.locator('input[data-edit="username"]').fill('[deleted]');
+    await settings.locator('input[data-edit="username"]').press('Enter');
+    await page.getByText(en['s014']!, { exact: true }).first().waitFor();
+    await shot(page, `${device}-username-refused-at-rename`);
+  });
 });

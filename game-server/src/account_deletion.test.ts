@@ -77,6 +77,21 @@ describe('account deletion', () => {
     expect(await player('Alice')).toBeInstanceOf(TestClient);
   });
 
+  it('leaves an account that shows as offline and takes no chats, though its socket stays open', async () => {
+    const alice = await player('Alice');
+    const bob = await player('Bob');
+    await alice.request({ command: 'ping' });
+    const chat = await bob.request({ command: 'updateChat', participantIds: [bob.userId, alice.userId], messageData: { text: 'hi' } });
+    const isOnline = async () => (((await bob.request({ command: 'getUser', getUserId: alice.userId })).users as JsonMap[])[0].isOnline);
+    expect(await isOnline()).toBe(true);
+    await alice.request({ command: 'updateChat', participantIds: [SUPPORT_ACCOUNT_ID, alice.userId], messageData: { text: DELETION_REQUEST_TEXT } });
+    expect(await isOnline()).toBe(false);
+    expect((await bob.request({ command: 'syncData' })).activeUsers).toEqual([bob.userId]);
+    for (const to of [{ chatId: chat.chatId }, { participantIds: [bob.userId, alice.userId] }]) {
+      expect(await bob.request({ command: 'updateChat', ...to, messageData: { text: 'still there?' } })).toEqual({ message: 'NOT_ACCEPTING_CHATS' });
+    }
+  });
+
   it('a deletion text in another chat is only a message, and the support account cannot be deleted', async () => {
     const alice = await player('Alice');
     const bob = await player('Bob');

@@ -113,5 +113,6 @@ export function deleteAccount(ctx: ServerContext, userId: string, nowMs: number)
   ctx.log(`account ${userId} deleted at its owner's request`);
   // Other devices of the account are signed out by their next request.
   ctx.hub.wakeUsers([userId]);
+  ctx.hub.signOut(userId);
   return true;
 }

@@ -2,25 +2,37 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { login as loginCommand } from './accounts';
+import type { ClientConnection } from './connection';
 import { maskedLog } from './logs';
-import { startGameServer, type RunningGameServer } from './game_server';
+import { openServerContext, startGameServer, type RunningGameServer } from './game_server';
+import { defaultSettings } from './settings';
+import { insertUser } from './users';
 import type { JsonMap } from './json';
+import { jpegFile } from '../../src/util/testing/pictures';
 import { signUp, TestClient } from './testing/test_client';
 
-const signInLimits = { freeFailures: 3, firstPauseMs: 60_000, longestPauseMs: 600_000, addressFactor: 2 };
+const signInLimits = {
+  freeFailures: 3,
+  firstPauseMs: 60_000,
+  longestPauseMs: 600_000,
+  addressFactor: 2,
+  accountFreeFailures: 8,
+  accountLongestPauseMs: 120_000,
+};
 let dataDir: string;
 let server: RunningGameServer;
 let logLines: string[];
 const clients: TestClient[] = [];
 
-async function anonymous(): Promise<TestClient> {
-  const client = await TestClient.connect(server.url);
+async function anonymous(localAddress?: string): Promise<TestClient> {
+  const client = await TestClient.connect(server.url, { localAddress });
   clients.push(client);
   return client;
 }
 
-async function login(request: JsonMap): Promise<JsonMap> {
-  return (await anonymous()).request({ command: 'login', ...request });
+async function login(request: JsonMap, localAddress?: string): Promise<JsonMap> {
+  return (await anonymous(localAddress)).request({ command: 'login', ...request });
 }
 
 /** The mail the server would have sent, all of it. */
@@ -114,6 +126,37 @@ describe('e-mail accounts', () => {
   });
 });
 
+describe('names no account may take', () => {
+  it('are refused at sign-up, at a rename and at a provider sign-up, and never made from an address', async () => {
+    const alice = await signUp(server.url, 'Alice');
+    clients.push(alice);
+    for (const username of ['Tavrin Supp0rt', '[deleted]', alice.userId, 'Alice\u202eecila']) {
+      const signUpReply = await login({ email: 'carol@example.org', password: 'long enough', username });
+      expect(signUpReply.message, username).toBe('INVALID_USERNAME');
+      const rename = await alice.request({ command: 'login', key: alice.key, userId: alice.userId, username });
+      expect(rename.message, username).toBe('INVALID_USERNAME');
+    }
+    const google = await testIdentityToken('google', 'tavrin.support@example.org');
+    const providerMap = { googleUserId: google.userId, googleIdentityToken: google.token, googleEmail: 'tavrin.support@example.org' };
+    expect((await login({ ...providerMap, username: 'TavrinSupport' })).message).toBe('INVALID_USERNAME');
+    expect(((await login(providerMap)).users as JsonMap[])[0].username).toBe('player');
+    expect(((await alice.request({ command: 'getUser', getUserId: alice.userId })).users as JsonMap[])[0].username).toBe('Alice');
+  });
+
+  it('include the id of any account, whatever its form', async () => {
+    const ctx = openServerContext(mkdtempSync(join(dataDir, 'direct-')), { ...defaultSettings, log: () => {} });
+    try {
+      insertUser(ctx, { id: 'lettersonlyidofanolder', username: 'Older' }, null);
+      const caller = { userId: null, connection: { build: '', address: '127.0.0.1' } as ClientConnection };
+      const signUp = loginCommand(ctx, caller, { email: 'new@example.org', password: 'long enough', username: 'lettersonlyidofanolder' });
+      await expect(signUp).rejects.toMatchObject({ code: 'INVALID_USERNAME' });
+    } finally {
+      ctx.timers.closeAll();
+      ctx.db.close();
+    }
+  });
+});
+
 describe('provider sign-in through the local test identity', () => {
   it('accepts only the test identity’s tokens, asks for a username, links and refuses a used id', async () => {
     const google = await testIdentityToken('google', 'dora@example.org');
@@ -192,6 +235,18 @@ describe('password guessing', () => {
     expect(logLines.join('\n')).not.toMatch(/guess|first password|alice@example/);
   });
 
+  it('pauses the guessing address, not the owner elsewhere, until the account has failed far more often', async () => {
+    clients.push(await signUp(server.url, 'Alice', 'first password'));
+    const guess = (attempt: number, from: string) => login({ email: 'alice@example.org', password: `guess ${attempt}` }, from);
+    const owner = () => login({ email: 'alice@example.org', password: 'first password' }, '127.0.0.9');
+    for (let attempt = 0; attempt < signInLimits.freeFailures; attempt++) expect((await guess(attempt, '127.0.0.2')).message).toBe('INCORRECT_PASSWORD');
+    expect((await guess(9, '127.0.0.2')).message).toBe('TOO_MANY_ATTEMPTS');
+    expect(await owner()).toHaveProperty('key');
+    // Guesses from many addresses add up for the account, which then pauses briefly for everyone.
+    for (let attempt = 0; attempt < signInLimits.accountFreeFailures; attempt++) await guess(attempt, `127.0.1.${attempt}`);
+    expect(await owner()).toMatchObject({ message: 'TOO_MANY_ATTEMPTS', retryAfterSeconds: 60 });
+  });
+
   it('pauses the test identity the same way', async () => {
     await testIdentityToken('google', 'hal@example.org', 'hal password');
     for (let attempt = 0; attempt < signInLimits.freeFailures; attempt++) {
@@ -230,7 +285,7 @@ describe('secrets', () => {
     // A handler that fails: the picture folder cannot be written.
     rmSync(join(dataDir, 'images'), { recursive: true });
     writeFileSync(join(dataDir, 'images'), 'not a folder');
-    const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 0xff, 0xd9]).toString('base64');
+    const jpeg = Buffer.from(jpegFile(2, 2)).toString('base64');
     const failed = await alice.request({ command: 'updateProfile', image: jpeg, user: { city: 'alice@example.org' } });
     expect(failed.message).toBe('SERVER_ERROR');
     const failedLogin = await alice.request({ command: 'updateChat', participantIds: [alice.userId, bob.userId], messageData: { text: 'x' }, b64Image: jpeg });

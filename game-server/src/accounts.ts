@@ -10,7 +10,8 @@ import { text, type JsonMap } from './json';
 import { isSuspended } from './moderation';
 import { hashPassword, verifyPassword } from './passwords';
 import { verifyTestIdentityToken, type IdentityProvider } from './test_identity';
-import { insertUser, loadUser, MAX_USERNAME_LENGTH, saveUser, userForViewer } from './users';
+import { checkUsername, isAllowedUsername, MAX_USERNAME_LENGTH } from './usernames';
+import { insertUser, loadUser, saveUser, userExists, userForViewer } from './users';
 
 const MAX_SESSIONS_PER_USER = 20;
 const MIN_PASSWORD_LENGTH = 8;
@@ -48,18 +49,6 @@ function isSessionKeyOf(ctx: ServerContext, userId: string, key: string): boolea
 
 // ---- Checks of what users type
 
-function checkUsername(value: unknown): string {
-  const username = text(value).trim();
-  const valid =
-    username.length >= 1 &&
-    username.length <= MAX_USERNAME_LENGTH &&
-    !/\p{Cc}/u.test(username) &&
-    username.toLowerCase() !== 'new' &&
-    username !== '[BLOCKED]';
-  if (!valid) throw new RequestError('INVALID_USERNAME');
-  return username;
-}
-
 function checkEmail(value: unknown): string {
   const email = text(value).trim();
   if (email.length > 200 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw new RequestError('INVALID_EMAIL');
@@ -72,6 +61,13 @@ function checkPassword(value: unknown): string {
     throw new RequestError('INVALID_PASSWORD');
   }
   return password;
+}
+
+/** A username typed in: one the rules allow, and not the id of an existing account. */
+function newUsername(ctx: ServerContext, value: unknown): string {
+  const username = checkUsername(value);
+  if (userExists(ctx, username)) throw new RequestError('INVALID_USERNAME');
+  return username;
 }
 
 function userIdByEmail(ctx: ServerContext, email: string): string | undefined {
@@ -191,12 +187,12 @@ async function emailSignIn(ctx: ServerContext, caller: Caller, request: JsonMap)
       ctx.signInAttempts.recordFailure(existingId, address);
       return { message: 'INCORRECT_PASSWORD' };
     }
-    ctx.signInAttempts.recordSuccess(existingId);
+    ctx.signInAttempts.recordSuccess(existingId, address);
     return signedIn(ctx, caller, loadUser(ctx, existingId) ?? {});
   }
   const email = checkEmail(request.email);
   if (existingId) return { message: 'EMAIL_EXISTS' };
-  const username = checkUsername(request.username);
+  const username = newUsername(ctx, request.username);
   const password = checkPassword(request.password);
   if (isUsernameTaken(ctx, username)) return { message: 'USERNAME_EXISTS' };
   const passwordHash = await hashPassword(password);
@@ -216,7 +212,7 @@ function providerSignIn(ctx: ServerContext, caller: Caller, keys: ProviderKeys, 
   // anyone, so a link is made only from the settings of the signed-in account.
   let username: string;
   if (request.username !== undefined) {
-    username = checkUsername(request.username);
+    username = newUsername(ctx, request.username);
     if (isUsernameTaken(ctx, username)) return { message: 'USERNAME_EXISTS' };
   } else if (request.willProvideUsername !== undefined) {
     return { message: 'INVALID_USERNAME' };
@@ -232,10 +228,12 @@ function providerSignIn(ctx: ServerContext, caller: Caller, keys: ProviderKeys, 
 }
 
 function freeUsernameFrom(ctx: ServerContext, base: string): string {
-  const stem = base.replace(/\p{Cc}/gu, '').slice(0, MAX_USERNAME_LENGTH - 4) || 'player';
+  const cut = base.replace(/[\p{Cc}\p{Bidi_Control}]/gu, '').slice(0, MAX_USERNAME_LENGTH - 4);
+  // A name made from an e-mail address keeps to the rules of a name typed in.
+  const stem = isAllowedUsername(cut) ? cut : 'player';
   for (let suffix = 0; ; suffix++) {
     const candidate = suffix === 0 ? stem : `${stem}${suffix}`;
-    if (!isUsernameTaken(ctx, candidate)) return candidate;
+    if (isAllowedUsername(candidate) && !userExists(ctx, candidate) && !isUsernameTaken(ctx, candidate)) return candidate;
   }
 }
 
@@ -263,7 +261,7 @@ async function changeAccount(ctx: ServerContext, caller: Caller, request: JsonMa
     if (owner && owner !== userId) return { message: 'EMAIL_EXISTS' };
     user.email = email;
   } else if (request.username !== undefined) {
-    const username = checkUsername(request.username);
+    const username = newUsername(ctx, request.username);
     if (isUsernameTaken(ctx, username, userId)) return { message: 'USERNAME_EXISTS' };
     user.username = username;
   } else if (request.action !== undefined) {

@@ -9,19 +9,31 @@ const USAGE = `Moderation of the local game server's accounts (DATA_DIR, default
   npm run admin -- unban USER        ends a temporary ban
   npm run admin -- suspend USER      signs the account out everywhere; signing in is refused
   npm run admin -- reinstate USER    allows the account to sign in again
-USER is a user id or a username. A running server carries the change out within a second; otherwise
-it does when it next starts.`;
+USER is --id ID (the account's user id) or --name NAME (its username, in any letter case); the tool never
+guesses which one is meant. A running server carries the change out within a second; otherwise it does
+when it next starts.`;
 
 /** The longest temporary ban, in hours (a year). */
 const MAX_BAN_HOURS = 24 * 366;
 
-function userIdOf(db: Db, user: string): string | undefined {
-  const row = statement(db, 'SELECT id FROM users WHERE id = ? OR username_lc = ? ORDER BY id = ? DESC LIMIT 1').get(
-    user,
-    user.toLowerCase(),
-    user,
-  ) as { id: string } | undefined;
-  return row?.id;
+/** How the tool names an account: by its id or by its username, said each time. */
+type Target = { by: 'id' | 'name'; value: string };
+
+function targetOf(selector: string | undefined, value: string | undefined): Target | undefined {
+  if (!value) return undefined;
+  if (selector === '--id') return { by: 'id', value };
+  if (selector === '--name') return { by: 'name', value };
+  return undefined;
+}
+
+function accountOf(db: Db, target: Target): { id: string; username: string } | undefined {
+  const sql =
+    target.by === 'id'
+      ? `SELECT id, json_extract(data, '$.username') AS username FROM users WHERE id = ?`
+      : `SELECT id, json_extract(data, '$.username') AS username FROM users WHERE username_lc = ?`;
+  return statement(db, sql).get(target.by === 'id' ? target.value : target.value.toLowerCase()) as
+    | { id: string; username: string }
+    | undefined;
 }
 
 /** Runs one command of the tool against the data folder; gives its exit code and what it prints. */
@@ -30,11 +42,12 @@ export function runAdmin(
   dataDir: string,
   nowMs = Date.now(),
 ): { code: number; output: string } {
-  const [command, user, hoursText] = args;
+  const [command, selector, value, hoursText] = args;
   const actions: readonly ModerationAction[] = ['ban', 'unban', 'suspend', 'reinstate'];
   const action = actions.find((name) => name === command);
-  // A ban names its hours; nothing else takes a third word.
-  if (!action || !user || args.length !== (action === 'ban' ? 3 : 2)) return { code: 2, output: USAGE };
+  const target = targetOf(selector, value);
+  // A ban names its hours; nothing else takes a fourth word.
+  if (!action || !target || args.length !== (action === 'ban' ? 4 : 3)) return { code: 2, output: USAGE };
   let untilMs: number | null = null;
   if (action === 'ban') {
     const hours = Number(hoursText);
@@ -46,11 +59,11 @@ export function runAdmin(
   if (!existsSync(join(dataDir, 'game_server.sqlite'))) return { code: 1, output: `No game server data in ${dataDir}` };
   const db = openDatabase(dataDir);
   try {
-    const userId = userIdOf(db, user);
-    if (!userId) return { code: 1, output: `No account "${user}"` };
-    requestModeration(db, userId, action, untilMs);
+    const account = accountOf(db, target);
+    if (!account) return { code: 1, output: `No account with the ${target.by === 'id' ? 'id' : 'username'} "${target.value}"` };
+    requestModeration(db, account.id, action, untilMs);
     const what = untilMs === null ? action : `ban until ${new Date(untilMs).toISOString()}`;
-    return { code: 0, output: `${what} of ${userId} requested` };
+    return { code: 0, output: `${what} of ${account.id} (${account.username}) requested` };
   } finally {
     db.close();
   }

@@ -6,7 +6,9 @@ import { statement } from './db';
 import { RequestError } from './errors';
 import { newId } from './ids';
 import { isJsonMap, parseJsonMap, text, textList, type JsonMap } from './json';
-import { decodePicture, isBlockedBy, isPictureName, storePicture, userExists } from './users';
+import { refuseWhileBanned } from './moderation';
+import { isFriendOf } from './tags';
+import { decodePicture, isBlockedBy, isPictureName, loadUser, storePicture, userExists } from './users';
 
 const MAX_PARTICIPANTS = 20;
 const MAX_TEXT_LENGTH = 4000;
@@ -64,6 +66,21 @@ export function getChat(ctx: ServerContext, caller: SignedInCaller, request: Jso
   return { chats: [parseJsonMap(chat.data)], chatMessages: messagesOf(ctx, chat.id, null, MESSAGES_PER_CHAT) };
 }
 
+/**
+ * Whether the other members take a message from `senderId`: none of them blocks the sender or wants chats
+ * with friends only without counting the sender among them, and not every one of them has chat turned off
+ * (a deleted account has).
+ */
+function acceptsChatFrom(ctx: ServerContext, members: readonly string[], senderId: string): boolean {
+  const others = members.filter((id) => id !== senderId).map((id) => loadUser(ctx, id) ?? { id });
+  if (others.every((user) => user.isChatDisabled === true)) return false;
+  return others.every((user) => {
+    const id = text(user.id);
+    if (isBlockedBy(ctx, id, senderId)) return false;
+    return user.isChatFriendsOnly !== true || isFriendOf(ctx, id, senderId);
+  });
+}
+
 export function updateChat(ctx: ServerContext, caller: SignedInCaller, request: JsonMap): JsonMap {
   // The whole message is checked before anything is stored, so a refused one leaves no chat or picture.
   const given = isJsonMap(request.messageData) ? request.messageData : {};
@@ -95,10 +112,17 @@ export function updateChat(ctx: ServerContext, caller: SignedInCaller, request: 
   if (isDeletionRequest(members, caller.userId, message)) {
     return deleteAccount(ctx, caller.userId, ctx.clock.nowMs()) ? { success: 'true' } : { message: 'ACCOUNT_NOT_DELETED' };
   }
-  if (members.some((id) => id !== caller.userId && isBlockedBy(ctx, id, caller.userId))) {
-    return { message: 'NOT_ACCEPTING_CHATS' };
+  refuseWhileBanned(ctx, caller.userId);
+  if (!acceptsChatFrom(ctx, members, caller.userId)) return { message: 'NOT_ACCEPTING_CHATS' };
+  // One account, or several accounts in one chat, cannot fill the database and the members' phones.
+  const rates = ctx.chatMessageRates;
+  const chatKey = participantsKey(members);
+  if (!rates.perAccount.allows(caller.userId) || !rates.perChat.allows(chatKey)) {
+    return { message: 'TOO_MANY_MESSAGES' };
   }
   if (picture) message.imgName = storePicture(ctx, picture, 'ci', false, caller.userId);
+  rates.perAccount.take(caller.userId);
+  rates.perChat.take(chatKey);
   const date = ctx.clock.now();
   const record: JsonMap = { chatId, date, userId: caller.userId, message };
   chat.lastModifiedDate = date;

@@ -2,14 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { jpegFile } from '../../src/util/testing/pictures';
 import { commandNames } from './commands';
 import { startGameServer, type RunningGameServer } from './game_server';
 import type { JsonMap } from './json';
 import { signUp, TestClient } from './testing/test_client';
 
-const TINY_JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]).toString(
-  'base64',
-);
+const TINY_JPEG = Buffer.from(jpegFile(2, 2)).toString('base64');
 
 let dataDir: string;
 let server: RunningGameServer;

@@ -3,7 +3,7 @@ import { getAnalysis } from './analysis';
 import { chatImageCommand, getChat, updateChat } from './chats';
 import type { ClientConnection } from './connection';
 import type { Caller, CommandHandler, ServerContext, SignedInCaller, SignedInCommandHandler } from './context';
-import { isSignedWith, type RequestFrame } from './envelope';
+import { isSignedWithAny, type RequestFrame } from './envelope';
 import { RequestError } from './errors';
 import {
   getGames,
@@ -114,9 +114,7 @@ function signer(ctx: ServerContext, connection: ClientConnection, frame: Request
   if (!frame.signature) return null;
   const userId = connection.claimedUserId;
   if (!userId) return undefined;
-  let signed = false;
-  for (const key of sessionKeys(ctx, userId)) if (isSignedWith(frame, key)) signed = true;
-  return signed ? userId : undefined;
+  return isSignedWithAny(frame, sessionKeys(ctx, userId)) ? userId : undefined;
 }
 
 /** Answers one request frame; whatever goes wrong in a handler becomes an error reply, never a crash. */
@@ -140,6 +138,11 @@ async function answer(ctx: ServerContext, connection: ClientConnection, frame: R
   return safely(ctx, name, async () => {
     const entry = Object.hasOwn(commands, name) ? commands[name] : undefined;
     const userId = signer(ctx, connection, frame);
+    // Frames beyond the size of an unsigned one are for a signed-in user's pictures; a stranger's ends the
+    // socket, so that each costs a new connection.
+    if (userId === undefined && frame.jsonBytes.length > ctx.settings.maxUnsignedFrameBytes) {
+      connection.close(1009, 'frame too large');
+    }
     if (!entry) return { message: 'UNKNOWN_COMMAND' };
     if (userId === undefined) return { message: 'INVALID_KEY' };
     if (userId) {

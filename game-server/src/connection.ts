@@ -36,6 +36,8 @@ export class ClientConnection {
     private readonly _heartbeatMs: number,
     /** Called when heartbeats stop while the client may still be counting them. */
     private readonly _onHeartbeatsStopped: (connection: ClientConnection) => void,
+    /** Bytes that may wait for the client to read them; a socket that lets more pile up is dropped. */
+    private readonly _maxBufferedBytes = Number.POSITIVE_INFINITY,
   ) {}
 
   get isClosed(): boolean {
@@ -51,7 +53,21 @@ export class ClientConnection {
       json = JSON.stringify(rest);
       serialized.set(reply, json);
     }
-    this.socket.send(json === '{}' ? `{"wsId":${wsId}}` : `${json.slice(0, -1)},"wsId":${wsId}}`);
+    this._send(json === '{}' ? `{"wsId":${wsId}}` : `${json.slice(0, -1)},"wsId":${wsId}}`);
+  }
+
+  /**
+   * Sends unless the client has left more than the bound unread: a client that never reads would
+   * otherwise have every answer and heartbeat kept for it. It is dropped at once, its requests with it.
+   */
+  private _send(data: string): void {
+    if (this._closed) return;
+    if (this.socket.bufferedAmount > this._maxBufferedBytes) {
+      this.markClosed();
+      this.socket.terminate();
+      return;
+    }
+    this.socket.send(data);
   }
 
   close(code: number, reason: string): void {
@@ -94,7 +110,7 @@ export class ClientConnection {
       clearTimeout(this._stopTimer);
       this._stopTimer = undefined;
       this._heartbeatTimer ??= setInterval(() => {
-        if (!this._closed) this.socket.send('.');
+        this._send('.');
       }, this._heartbeatMs);
     } else if (this._heartbeatTimer && !this._stopTimer && !this._closed) {
       // A poll that follows its predecessor at once keeps the beat going without a gap.

@@ -5,6 +5,7 @@ import type { GameTimers } from './game_timers';
 import type { Hub } from './hub';
 import type { JsonMap } from './json';
 import type { GameServerSettings } from './settings';
+import type { RateLimiter } from './rate_limits';
 import type { ReplayGuard } from './replay_guard';
 import type { AttemptLimiter } from './sign_in_limits';
 
@@ -25,6 +26,8 @@ export interface ServerContext {
   readonly replays: ReplayGuard;
   /** Failed password checks per account and address, in memory only. */
   readonly signInAttempts: AttemptLimiter;
+  /** Chat messages sent lately, per sending account and per chat, in memory only. */
+  readonly chatMessageRates: { readonly perAccount: RateLimiter; readonly perChat: RateLimiter };
   /** Base address of this server as a browser reaches it (for links written to the log). */
   publicUrl: string;
   log(line: string): void;

@@ -130,3 +130,36 @@ describe('fast clocks', () => {
     expect(loadGame(ctx, 'g1')?.data).toMatchObject({ status: 'game_cancelled', statusDetail: 'TIMEOUT_CANCELLED' });
   });
 });
+
+describe('moves the server plays for a player', () => {
+  // Knights out and back: twenty half-moves, White to move, past the point where a game may be cancelled.
+  const knights = 'GVA-tAVGAt-A'.repeat(5);
+  const cases: [string, string, 'premove' | 'conditional', string, string][] = [
+    ['a premove that resigns for Black', 'McA', 'premove', 'McA:aaM', '0kA'],
+    ['a premove that resigns for White, set by Black', 'McA0kA', 'premove', '0kA:aaL', 'GVA'],
+    ['a premove of White’s own resignation', 'McA', 'premove', 'McA:aaL', '0kA'],
+    ['a premove that accepts the draw the opponent offers with a move', 'McA', 'premove', 'McA:aaH', '0kF'],
+    ['a premove that cancels a game past its opening moves', knights.slice(0, -3), 'premove', 'VGA:aaN', 't-A'],
+    ['a line that ends in Black’s resignation', 'McA', 'conditional', 'McA0kAaaM', '0kA'],
+    ['a line that ends in White’s resignation, set by Black', 'McA0kA', 'conditional', '0kAGVAaaL', 'GVA'],
+    ['a line that cancels a game past its opening moves', knights.slice(0, -3), 'conditional', 'VGAt-AaaN', 't-A'],
+  ];
+
+  it.each(cases)('never plays %s', (_name, moves, kind, stored, reply) => {
+    const game = gameOf({ timeControl: '3d', moves });
+    const answerer = moves.length % 6 === 3 ? 'white' : 'black';
+    game.secret[kind][answerer] = stored;
+    const opponent = answerer === 'white' ? 'black' : 'white';
+    playHalfMove(ctx, game, opponent, applyHalfMove(moves, reply, '')!, Date.now(), {});
+    expect(game.data).toMatchObject({ status: 'in_progress', moves: moves + reply });
+  });
+
+  it('still plays a premove and a line made of the player’s own moves', () => {
+    for (const [kind, stored] of [['premove', 'McA:GVA'], ['conditional', 'McA0kAGVA']] as const) {
+      const game = gameOf({ timeControl: '3d', moves: 'McA' });
+      game.secret[kind].white = stored;
+      playHalfMove(ctx, game, 'black', applyHalfMove('McA', '0kA', '')!, Date.now(), {});
+      expect(game.data.moves, kind).toBe('McA0kAGVA');
+    }
+  });
+});

@@ -21,7 +21,7 @@ import {
   rateGame,
   type WhiteScore,
 } from './ratings';
-import { applyHalfMove, halfMoveKind, hasMaterialToMate, type Position } from './rules';
+import { applyHalfMove, halfMoveKind, hasMaterialToMate, isBoardMove, type Position } from './rules';
 import { loadUser, saveUser } from './users';
 
 const DAY_MS = 86_400_000;
@@ -255,6 +255,14 @@ function creditIncrement(game: GameRecord, colour: Colour, times: 1 | -1): void 
   game.data[clockKey(colour)] = String(Math.max(clockOf(game, colour) + times * incrementMs(game), 0));
 }
 
+/**
+ * Whether the server may play `code` for `colour` now, as if the player had sent it: the checks of a move
+ * sent by hand, and only a piece's move (a premove or a line never resigns, cancels or accepts for anyone).
+ */
+function mayPlayAhead(game: GameRecord, colour: Colour, code: string): boolean {
+  return isBoardMove(code) && mayPlay(game, colour, code) === null;
+}
+
 /** The reply that `colour`'s premove or conditional line gives to the opponent's last half-move, if any. */
 function automaticReply(game: GameRecord, colour: Colour, ownLastMove: string, opponentMove: string): JsonMap | null {
   const moves = text(game.data.moves);
@@ -263,15 +271,17 @@ function automaticReply(game: GameRecord, colour: Colour, ownLastMove: string, o
   delete game.secret.premove[colour];
   if (premove) {
     const [after, code] = premove.split(':');
-    if (after === ownLastMove && code) {
+    if (after === ownLastMove && code && mayPlayAhead(game, colour, code)) {
       const position = applyHalfMove(moves, code, chess960, text(game.data.id));
       if (position) return { position, meta: { pm: 1 } };
     }
   }
   const line = game.secret.conditional[colour] ?? '';
   delete game.secret.conditional[colour];
-  if (line.length >= 9 && line.slice(0, 3) === ownLastMove && line.slice(3, 6) === opponentMove) {
-    const position = applyHalfMove(moves, line.slice(6, 9), chess960, text(game.data.id));
+  const reply = line.slice(6, 9);
+  const followed = line.slice(0, 3) === ownLastMove && line.slice(3, 6) === opponentMove;
+  if (line.length >= 9 && followed && mayPlayAhead(game, colour, reply)) {
+    const position = applyHalfMove(moves, reply, chess960, text(game.data.id));
     if (position) {
       if (line.length >= 15) game.secret.conditional[colour] = line.slice(6);
       return { position, meta: { cm: 1 } };

@@ -7,6 +7,7 @@ import { ServerClock } from './clock';
 import { dispatch } from './commands';
 import { analysisSettingsFromEnv, startAnalysis, type AnalysisSettings } from './analysis';
 import { ClientConnection } from './connection';
+import { peerOf } from './connection_table';
 import type { ServerContext } from './context';
 import { latestStoredStamp, openDatabase } from './db';
 import { decodeFrame, FrameError } from './envelope';
@@ -17,13 +18,14 @@ import { closeListener, createListeners, listen } from './listeners';
 import { Hub } from './hub';
 import { startModeration } from './moderation';
 import { maskedLog } from './logs';
+import { RateLimiter } from './rate_limits';
 import { ReplayGuard } from './replay_guard';
 import { expireSeeks } from './seeks';
 import { startRoundTrips } from './round_trips';
 import { upgradeStore } from './store_upgrade';
 import { defaultSettings, type GameServerSettings } from './settings';
 import { AttemptLimiter, senderAddress } from './sign_in_limits';
-import { SUPPORT_ACCOUNT_ID } from './support_account';
+import { SUPPORT_ACCOUNT_ID, SUPPORT_ACCOUNT_NAME } from './support_account';
 import { defaultBuildNumber } from '../../src/platform/package_info';
 import { insertUser, loadUser, saveUser } from './users';
 
@@ -68,7 +70,7 @@ function ensureSupportAccount(ctx: ServerContext): void {
   const appBuild = process.env.VITE_APP_BUILD?.trim() || defaultBuildNumber;
   const support = loadUser(ctx, SUPPORT_ACCOUNT_ID);
   if (!support) {
-    insertUser(ctx, { id: SUPPORT_ACCOUNT_ID, username: 'Tavrin Support', acceptFriendGames: false, appBuild }, null);
+    insertUser(ctx, { id: SUPPORT_ACCOUNT_ID, username: SUPPORT_ACCOUNT_NAME, acceptFriendGames: false, appBuild }, null);
   } else if (support.appBuild !== appBuild) {
     support.appBuild = appBuild;
     saveUser(ctx, support);
@@ -89,6 +91,10 @@ export function openServerContext(dataDir: string, settings: GameServerSettings)
     timers: new GameTimers(),
     watching: new Map(),
     signInAttempts: new AttemptLimiter(settings.signInLimits),
+    chatMessageRates: {
+      perAccount: new RateLimiter(settings.chatMessagesPerAccount),
+      perChat: new RateLimiter(settings.chatMessagesPerChat),
+    },
     replays: new ReplayGuard(
       db,
       { answerMs: settings.replayAnswerMs, rememberMs: settings.replayMemoryMs },
@@ -111,24 +117,39 @@ export async function startGameServer(options: GameServerOptions): Promise<Runni
   const analysis = startAnalysis(ctx, options.analysis ?? analysisSettingsFromEnv(process.env));
   const moderation = startModeration(ctx);
 
-  const { http, https } = createListeners(ctx, options.staticDir);
+  const { http, https, secure, connections } = createListeners(ctx, options.staticDir);
   const sockets = new WebSocketServer({ noServer: true, maxPayload: settings.maxFrameBytes });
   const upgrade = (request: IncomingMessage, socket: Duplex, head: Buffer): void => {
     // Until the websocket takes it over, an upgraded socket has no listener of ours; a client that resets
     // it while it is answered would otherwise end the process with an unhandled 'error'.
     socket.on('error', () => socket.destroy());
+    connections.touch(peerOf(request.socket));
     if (requestPath(request)?.searchParams.get('x') !== 'ws') {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
       return;
     }
     sockets.handleUpgrade(request, socket, head, (ws) => sockets.emit('connection', ws, request));
   };
-  http.on('upgrade', upgrade);
-  https?.on('upgrade', upgrade);
+  // Only the listener that serves the app takes websockets: frames never cross the network open once TLS
+  // is set.
+  secure.on('upgrade', upgrade);
+  if (secure !== http) {
+    http.on('upgrade', (_request: IncomingMessage, socket: Duplex) => {
+      socket.on('error', () => socket.destroy());
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+    });
+  }
+  const frameLimits = { maxUnsignedBytes: settings.maxUnsignedFrameBytes, maxDepth: settings.maxFrameDepth };
   const answeredPing = new WeakSet<WebSocket>();
   sockets.on('connection', (ws: WebSocket, request: IncomingMessage) => {
-    const connection = new ClientConnection(ws, settings.heartbeatMs, (stopped) => hub.wakeConnection(stopped));
+    const connection = new ClientConnection(
+      ws,
+      settings.heartbeatMs,
+      (stopped) => hub.wakeConnection(stopped),
+      settings.maxBufferedBytesPerSocket,
+    );
     connection.address = senderAddress(request.socket.remoteAddress);
+    const peer = peerOf(request.socket);
     hub.addConnection(connection);
     roundTrips.watch(connection);
     answeredPing.add(ws);
@@ -141,7 +162,7 @@ export async function startGameServer(options: GameServerOptions): Promise<Runni
       }
       let frame;
       try {
-        frame = decodeFrame(toBuffer(data));
+        frame = decodeFrame(toBuffer(data), frameLimits);
       } catch (error) {
         // Nothing can be answered without a request map and its "wsId".
         connection.close(1007, error instanceof FrameError ? error.message : 'bad frame');
@@ -150,6 +171,8 @@ export async function startGameServer(options: GameServerOptions): Promise<Runni
       dispatch(ctx, connection, frame).catch((error: unknown) => {
         ctx.log(`dispatch failed: ${String(error)}`);
       });
+      // The request's signature has been checked by now: a user's connection keeps its place.
+      connections.touch(peer, connection.userId !== null);
     });
     ws.on('close', () => {
       connection.markClosed();
@@ -158,10 +181,12 @@ export async function startGameServer(options: GameServerOptions): Promise<Runni
     ws.on('error', (error) => ctx.log(`websocket error: ${error.message}`));
   });
 
-  const port = await listen(http, options.port, options.host ?? '0.0.0.0');
+  // The TLS listener first: the plain one sends browsers there.
   const tlsPort = https ? await listen(https, options.tlsPort ?? settings.tlsPort, options.host ?? '0.0.0.0') : undefined;
+  const port = await listen(http, options.port, options.host ?? '0.0.0.0');
   const url = `http://localhost:${port}`;
-  ctx.publicUrl = url;
+  // Links the server writes (a password reset) lead to the TLS listener when there is one.
+  ctx.publicUrl = tlsPort === undefined ? url : `https://localhost:${tlsPort}`;
 
   sweepDeadlines(ctx, { scheduleFast: true });
   const sweep = setInterval(() => {

@@ -89,6 +89,18 @@ describe('moves the server plays for a player', () => {
     expect(game(await bob.request({ command: 'updateGame', gameId, moves: 'McA0kAGVAzrA' })).moves).toBe('McA0kAGVAzrA');
     expect(game(await alice.request({ command: 'getGames', gameIds: [gameId] })).conditionalMove).toBe('');
   });
+
+  it('keeps neither a premove nor a line that would end the game for anyone', async () => {
+    await start();
+    const [alice, bob] = await players();
+    for (const ahead of [{ premove: 'McA:aaM' }, { premove: 'McA:aaN' }, { conditionalMove: 'McA0kAaaM' }, { conditionalMove: 'McA0kAGVA5qAaaN' }]) {
+      const gameId = await slowGame(alice, bob);
+      const sent = game(await alice.request({ command: 'updateGame', gameId, moves: 'McA', ...ahead }));
+      expect(sent, JSON.stringify(ahead)).toMatchObject({ premove: '', conditionalMove: '' });
+      const after = game(await bob.request({ command: 'updateGame', gameId, moves: 'McA0kA' }));
+      expect(after, JSON.stringify(ahead)).toMatchObject({ status: 'in_progress', moves: 'McA0kA' });
+    }
+  });
 });
 
 describe('draws, resignations, takebacks and cancelling', () => {

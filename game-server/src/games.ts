@@ -25,9 +25,10 @@ import {
 } from './game_store';
 import { newId } from './ids';
 import { flag, integer, parseJsonMap, text, textList, type JsonMap } from './json';
+import { refuseWhileBanned } from './moderation';
 import { isFastTimeControl, parseFastTimeControl, parseSlowTimeControl } from './ratings';
 import { fastMoveLatency } from './round_trips';
-import { applyHalfMove, gameMovetext, gamePgn, isMoveCode } from './rules';
+import { applyHalfMove, gameMovetext, gamePgn, isBoardMove, isMoveCode } from './rules';
 import { BusyError, TaskLimiter } from './task_limiter';
 import { isFriendOf } from './tags';
 import { isBlockedBy, loadUser, userExists, usersForViewer, wantsMoreSlowGames } from './users';
@@ -104,6 +105,7 @@ export function newGame(
 }
 
 export function newGameRequest(ctx: ServerContext, caller: SignedInCaller, request: JsonMap): JsonMap {
+  refuseWhileBanned(ctx, caller.userId);
   const opponentId = text(request.opponentId);
   if (!opponentId || opponentId === caller.userId || !userExists(ctx, opponentId)) {
     throw new RequestError('INVALID_OPPONENT');
@@ -137,14 +139,21 @@ export function newGameRequest(ctx: ServerContext, caller: SignedInCaller, reque
 const PREMOVE_PATTERN = /^([A-Za-z0-9_-]{2}[A-Za-z])?:[A-Za-z0-9_-]{2}[A-Za-z]$/;
 const LINE_PATTERN = /^([A-Za-z0-9_-]{2}[A-Za-z]){3,200}$/;
 
+/** A premove as stored: the player's last move and a piece's move of theirs to play after the reply. */
 function premoveOf(value: unknown): string | undefined {
   const premove = text(value);
-  return PREMOVE_PATTERN.test(premove) ? premove : undefined;
+  return PREMOVE_PATTERN.test(premove) && isBoardMove(premove.slice(-3)) ? premove : undefined;
 }
 
+/**
+ * A conditional line as stored: the player's last move, then the replies expected of the opponent, each
+ * followed by a piece's move of the player's own (only those are ever played for them).
+ */
 function lineOf(value: unknown): string | undefined {
   const line = text(value);
-  return LINE_PATTERN.test(line) ? line : undefined;
+  if (!LINE_PATTERN.test(line)) return undefined;
+  for (let own = 6; own < line.length; own += 6) if (!isBoardMove(line.slice(own, own + 3))) return undefined;
+  return line;
 }
 
 /** The one-line changes a player makes to a game besides moves (premoves, lines, takebacks, the start). */

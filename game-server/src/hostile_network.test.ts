@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
+import { connect as tlsConnect } from 'node:tls';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +12,7 @@ import { encodeFrame } from './envelope';
 import { startGameServer, type RunningGameServer } from './game_server';
 import type { JsonMap } from './json';
 import type { GameServerSettings } from './settings';
+import { jpegFile, pngFile } from '../../src/util/testing/pictures';
 import { signUp, TestClient } from './testing/test_client';
 
 let dataDir: string;
@@ -64,6 +66,28 @@ describe('clients that break off', () => {
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(await ping()).toEqual({ ping: 'pong' });
+  });
+});
+
+describe('a client that never reads', () => {
+  it('is dropped once its unread answers pass the bound, and everyone else is answered', async () => {
+    await restart({ maxBufferedBytesPerSocket: 256 * 1024 });
+    const silent = new WebSocket(`${server.url.replace(/^http/, 'ws')}/?x=ws`);
+    await new Promise((resolve, reject) => silent.once('open', resolve).once('error', reject));
+    let answers = 0;
+    silent.on('message', () => answers++);
+    const ended = new Promise<void>((resolve) => silent.once('close', () => resolve()));
+    silent.pause();
+    // Each request brings back about 60 KB; 600 of them are far more than the buffers between the two ends.
+    const text = 'x'.repeat(60_000);
+    for (let wsId = 0; wsId < 600; wsId++) silent.send(encodeFrame({ command: 'translate', text, wsId, anonymous: 'true' }));
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(await ping()).toEqual({ ping: 'pong' });
+    silent.resume();
+    const allAnswered = new Promise<void>((resolve) => silent.on('message', () => answers === 600 && resolve()));
+    await Promise.race([ended, allAnswered]);
+    expect(answers).toBeLessThan(600);
+    await ended;
   });
 });
 
@@ -130,6 +154,43 @@ describe('one host cannot take every connection', () => {
   });
 });
 
+describe('many hosts together cannot take every connection', () => {
+  /** A websocket from a loopback address of its own, answering pings. */
+  async function socketFrom(localAddress: string): Promise<{ socket: WebSocket; closed: Promise<void>; ping: () => Promise<unknown> }> {
+    const socket = new WebSocket(`${server.url.replace(/^http/, 'ws')}/?x=ws`, { localAddress });
+    const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    let wsId = 0;
+    const ping = () =>
+      new Promise((resolve) => {
+        socket.once('message', (data) => resolve(JSON.parse(String(data))));
+        socket.send(encodeFrame({ command: 'ping', wsId: wsId++, anonymous: 'true' }));
+      });
+    return { socket, closed, ping };
+  }
+
+  it('lets a new client in at the cap in place of an idle anonymous socket of the busiest address', async () => {
+    await restart({ maxConnections: 5 });
+    const alice = await signUp(server.url, 'Alice');
+    const phone = await TestClient.connect(server.url, { userId: alice.userId, key: alice.key });
+    clients.push(alice, phone);
+    // Signed-in sockets, the idlest of all, are never the ones to go.
+    for (const device of [alice, phone]) expect(await device.request({ command: 'ping' })).toEqual({ ping: 'pong' });
+    const lone = await socketFrom('127.0.0.3');
+    const held = [await socketFrom('127.0.0.2'), await socketFrom('127.0.0.2')];
+    let dropped = 0;
+    for (const { closed } of [lone, ...held]) void closed.then(() => dropped++);
+    // The table is full; the newcomer takes the place of one of the two sockets of 127.0.0.2.
+    const newcomer = await socketFrom('127.0.0.4');
+    expect(await newcomer.ping()).toEqual({ ping: 'pong', wsId: 0 });
+    await Promise.race(held.map(({ closed }) => closed));
+    expect(dropped).toBe(1);
+    expect(await lone.ping()).toEqual({ ping: 'pong', wsId: 0 });
+    for (const device of [alice, phone]) expect(await device.request({ command: 'ping' })).toEqual({ ping: 'pong' });
+    for (const { socket } of [lone, ...held, newcomer]) socket.close();
+  });
+});
+
 const hasOpenssl = (() => {
   try {
     execFileSync('openssl', ['version'], { stdio: 'ignore' });
@@ -140,22 +201,29 @@ const hasOpenssl = (() => {
 })();
 
 describe('the TLS listener', () => {
-  it.skipIf(!hasOpenssl)('serves the same over TLS when a certificate and key are set', async () => {
+  /** Restarts the server with a new self-signed certificate for localhost; gives the certificate's file. */
+  async function restartWithTls(): Promise<string> {
     const cert = join(dataDir, 'cert.pem');
     const key = join(dataDir, 'key.pem');
     execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=localhost'], { stdio: 'ignore' });
     await restart({ tlsCertFile: cert, tlsKeyFile: key }, 0);
+    return cert;
+  }
+
+  it.skipIf(!hasOpenssl)('serves the same over TLS when a certificate and key are set', async () => {
+    const cert = await restartWithTls();
     expect(server.tlsPort).toEqual(expect.any(Number));
-    const body = await new Promise<string>((resolve, reject) => {
+    const answer = await new Promise<{ body: string; hsts: unknown }>((resolve, reject) => {
       const request = httpsRequest({ host: '127.0.0.1', port: server.tlsPort, path: '/', ca: readFileSync(cert), servername: 'localhost' }, (response) => {
         let text = '';
         response.on('data', (chunk) => (text += chunk));
-        response.on('end', () => resolve(text));
+        response.on('end', () => resolve({ body: text, hsts: response.headers['strict-transport-security'] }));
       });
       request.on('error', reject);
       request.end();
     });
-    expect(body).toContain('Tavrin game server');
+    expect(answer.body).toContain('Tavrin game server');
+    expect(answer.hsts).toMatch(/^max-age=\d{7,}/);
     const socket = new WebSocket(`wss://localhost:${server.tlsPort}/?x=ws`, { ca: readFileSync(cert) });
     await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
     socket.send(encodeFrame({ command: 'ping', wsId: 1, anonymous: 'true' }));
@@ -163,16 +231,32 @@ describe('the TLS listener', () => {
     socket.close();
     expect(JSON.parse(reply)).toEqual({ ping: 'pong', wsId: 1 });
   });
+
+  it.skipIf(!hasOpenssl)('sends pages of the plain port to TLS, takes nothing else there, and refuses suites without forward secrecy', async () => {
+    const cert = await restartWithTls();
+    const page = await fetch(`${server.url}/games/deep?x=1`, { redirect: 'manual' });
+    expect([page.status, page.headers.get('location')]).toEqual([301, `https://localhost:${server.tlsPort}/games/deep?x=1`]);
+    expect((await fetch(`${server.url}/reset-password`, { method: 'POST', body: 'token=t&password=p' })).status).toBe(403);
+    const plainSocket = new WebSocket(`${server.url.replace(/^http/, 'ws')}/?x=ws`);
+    await expect(new Promise((resolve, reject) => plainSocket.once('open', resolve).once('error', reject))).rejects.toThrow(/403/);
+    const handshake = (options: { ciphers?: string; maxVersion?: 'TLSv1.2' }) =>
+      new Promise<string>((resolve) => {
+        const connection = tlsConnect({ host: '127.0.0.1', port: server.tlsPort, ca: readFileSync(cert), servername: 'localhost', ...options }, () => {
+          resolve(connection.getCipher().name);
+          connection.end();
+        });
+        connection.on('error', () => resolve('refused'));
+      });
+    expect(await handshake({ maxVersion: 'TLSv1.2', ciphers: 'AES128-SHA' })).toBe('refused');
+    expect(await handshake({ maxVersion: 'TLSv1.2', ciphers: 'AES256-GCM-SHA384' })).toBe('refused');
+    expect(await handshake({ maxVersion: 'TLSv1.2' })).toMatch(/^ECDHE-/);
+    expect(await handshake({})).toMatch(/^TLS_/);
+  });
 });
 
 describe('pictures', () => {
-  const jpeg = (size: number) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(size - 6, 7), Buffer.from([0xff, 0xd9])]);
-  const png = Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]),
-    Buffer.from('IHDR'),
-    Buffer.alloc(17, 1),
-    Buffer.from([0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82]),
-  ]);
+  const jpeg = (size: number, side = 10) => Buffer.from(jpegFile(side, side, size));
+  const png = Buffer.from(pngFile(10, 10));
 
   it('stores only whole JPEG and PNG files and serves each with its own type', async () => {
     await restart({});
@@ -189,6 +273,21 @@ describe('pictures', () => {
       expect(response.headers.get('x-content-type-options')).toBe('nosniff');
       expect(Buffer.from(await response.arrayBuffer())).toEqual(bytes);
     }
+  });
+
+  it('refuses a picture larger in pixels than the app ever sends, read from its header, and stores nothing of it', async () => {
+    const [alice, bob] = await Promise.all([signUp(server.url, 'Alice'), signUp(server.url, 'Bob')]);
+    clients.push(alice, bob);
+    const profile = (bytes: Uint8Array) => alice.request({ command: 'updateProfile', image: Buffer.from(bytes).toString('base64'), user: {} });
+    const chat = (bytes: Uint8Array) =>
+      alice.request({ command: 'updateChat', participantIds: [alice.userId, bob.userId], messageData: { text: 'look' }, b64Image: Buffer.from(bytes).toString('base64') });
+    for (const bomb of [jpegFile(20_000, 20_000, 48_000), pngFile(60_000, 60_000), jpegFile(1601, 90), pngFile(90, 1601)]) {
+      expect((await profile(bomb)).message).toBe('IMAGE_DIMENSIONS_TOO_LARGE');
+      expect((await chat(bomb)).message).toBe('IMAGE_DIMENSIONS_TOO_LARGE');
+    }
+    expect((await bob.request({ command: 'getChat', participantIds: [alice.userId, bob.userId] })).chatMessages).toEqual([]);
+    expect(((await profile(jpegFile(1600, 1600))).users as JsonMap[])[0].profileImageName).toMatch(/^pp-/);
+    expect((await chat(pngFile(1600, 900))).success).toBe('true');
   });
 
   it('keeps each user within a storage quota; a replaced profile picture frees its share', async () => {

@@ -203,8 +203,24 @@ export interface TlsFiles {
 }
 
 /**
+ * Suites of TLS 1.2 with forward secrecy (ephemeral elliptic-curve keys), strongest first; TLS 1.3 has only
+ * such suites. A recorded session cannot be read later with the certificate's key.
+ */
+const TLS12_CIPHERS = [
+  'ECDHE-ECDSA-AES128-GCM-SHA256',
+  'ECDHE-RSA-AES128-GCM-SHA256',
+  'ECDHE-ECDSA-AES256-GCM-SHA384',
+  'ECDHE-RSA-AES256-GCM-SHA384',
+  'ECDHE-ECDSA-CHACHA20-POLY1305',
+  'ECDHE-RSA-CHACHA20-POLY1305',
+].join(':');
+
+/** Browsers that reached the server over TLS come back only over TLS for a year. */
+const HSTS = 'max-age=31536000';
+
+/**
  * The HTTP side: the built client, uploaded pictures, the password-reset page and the test identity; over
- * TLS when `tls` is given.
+ * TLS when `tls` is given (TLS 1.2 or later, forward secrecy only, with HSTS).
  */
 export function createHttpServer(
   ctx: ServerContext,
@@ -213,7 +229,12 @@ export function createHttpServer(
   options: { connectionsCheckingInterval?: number } = {},
 ): Server {
   const handler = requestHandler(ctx, staticDir);
-  return tls ? createHttpsServer({ ...options, cert: tls.cert, key: tls.key }, handler) : createServer(options, handler);
+  if (!tls) return createServer(options, handler);
+  const secure = { ...options, cert: tls.cert, key: tls.key, minVersion: 'TLSv1.2' as const, ciphers: TLS12_CIPHERS, honorCipherOrder: true };
+  return createHttpsServer(secure, (request, response) => {
+    response.setHeader('Strict-Transport-Security', HSTS);
+    handler(request, response);
+  });
 }
 
 function requestHandler(

@@ -59,6 +59,14 @@ export class Hub {
     return false;
   }
 
+  /**
+   * The user's connections stop counting as theirs (the account was deleted or suspended, its keys are
+   * gone): it shows as offline, and nothing more is sent there as the user's own.
+   */
+  signOut(userId: string): void {
+    for (const connection of this._connections) if (connection.userId === userId) connection.userId = null;
+  }
+
   /** Holds a user's sync poll until one of their records changes, `timeoutMs` passes or the socket closes. */
   waitForUserChange(userId: string, connection: ClientConnection, timeoutMs: number): Promise<WakeReason> {
     let waiters = this._syncWaiters.get(userId);

@@ -26,12 +26,13 @@ console.log(`Tavrin game server, data in ${dataDir}`);
 if (!existsSync(join(staticDir, 'index.html'))) {
   console.log('The client is not built (npm run build); only the server runs.');
 }
-console.log(`Open ${server.url}`);
-if (server.tlsPort !== undefined) console.log(`  or over TLS: https://localhost:${server.tlsPort}`);
+// With TLS the plain port only sends browsers to the TLS one.
+const [scheme, shownPort] = server.tlsPort === undefined ? ['http', server.port] : ['https', server.tlsPort];
+console.log(`Open ${scheme}://localhost:${shownPort}`);
 for (const addresses of Object.values(networkInterfaces())) {
   for (const address of addresses ?? []) {
     if (address.family === 'IPv4' && !address.internal) {
-      console.log(`  or, from another device: http://${address.address}:${server.port}`);
+      console.log(`  or, from another device: ${scheme}://${address.address}:${shownPort}`);
     }
   }
 }

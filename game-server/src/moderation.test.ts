@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
 import { runAdmin } from './admin';
 import { parseServerDate } from './clock';
 import { startGameServer, type RunningGameServer } from './game_server';
@@ -43,7 +44,7 @@ describe('moderation from the command line', () => {
     const mallory = await player('Mallory');
     const before = Date.now();
     const banned = await ownRecordAfter(mallory, () => {
-      expect(runAdmin(['ban', 'mallory', '72'], dataDir)).toMatchObject({ code: 0 });
+      expect(runAdmin(['ban', '--name', 'mallory', '72'], dataDir)).toMatchObject({ code: 0 });
     });
     const until = parseServerDate(banned.temporaryBanUntilDate)!;
     // Only the user learns of the ban.
@@ -55,15 +56,39 @@ describe('moderation from the command line', () => {
     expect(until - Date.now()).toBeLessThanOrEqual(72 * 3_600_000);
 
     const lifted = await ownRecordAfter(mallory, () => {
-      expect(runAdmin(['unban', mallory.userId], dataDir).code).toBe(0);
+      expect(runAdmin(['unban', '--id', mallory.userId], dataDir).code).toBe(0);
     });
     expect(lifted.temporaryBanUntilDate).toBe('');
+  });
+
+  it('a temporarily banned user starts no game and sends no chat message, and plays on in running games', async () => {
+    const mallory = await player('Mallory');
+    const olive = await player('Olive');
+    const invited = await olive.request({ command: 'newGameRequest', opponentId: mallory.userId, isWhite: 'true', timeControl: '3d' });
+    const running = (invited.games as JsonMap[])[0].id as string;
+    await olive.request({ command: 'updateGame', gameId: running, moves: 'McA' });
+    const seek = ((await olive.request({ command: 'newRandomGame', timeControl: '1d' })).games as JsonMap[])[0].id as string;
+    const forbidden: JsonMap[] = [
+      { command: 'newGameRequest', opponentId: olive.userId, timeControl: '3d' },
+      { command: 'newRandomGame', timeControl: '5m+0s' },
+      { command: 'seekAcceptGame', gameId: seek },
+      { command: 'updateChat', participantIds: [mallory.userId, olive.userId], messageData: { text: 'hi' } },
+    ];
+    await ownRecordAfter(mallory, () => runAdmin(['ban', '--id', mallory.userId, '72'], dataDir));
+    for (const request of forbidden) expect((await mallory.request(request)).message, String(request.command)).toBe('TEMPORARILY_BANNED');
+    expect((await olive.request({ command: 'seekGames' })).games).toEqual([]);
+    expect((await olive.request({ command: 'getChat', participantIds: [mallory.userId, olive.userId] })).chats).toEqual([]);
+    const moved = await mallory.request({ command: 'updateGame', gameId: running, moves: 'McA0kA' });
+    expect(moved.message).toBeUndefined();
+
+    await ownRecordAfter(mallory, () => runAdmin(['unban', '--id', mallory.userId], dataDir));
+    for (const request of forbidden) expect((await mallory.request(request)).message, String(request.command)).toBeUndefined();
   });
 
   it('a suspended account is signed out and may not sign in until it is reinstated', async () => {
     const mallory = await player('Mallory');
     await ownRecordAfter(mallory, () => {
-      expect(runAdmin(['suspend', mallory.userId], dataDir).code).toBe(0);
+      expect(runAdmin(['suspend', '--id', mallory.userId], dataDir).code).toBe(0);
     });
     expect((await mallory.request({ command: 'syncData' })).message).toBe('INVALID_KEY');
     const device = await TestClient.connect(server.url);
@@ -73,27 +98,45 @@ describe('moderation from the command line', () => {
 
     const other = await player('Olive');
     await ownRecordAfter(other, () => {
-      runAdmin(['reinstate', 'Mallory'], dataDir);
-      runAdmin(['ban', other.userId, '1'], dataDir);
+      runAdmin(['reinstate', '--name', 'Mallory'], dataDir);
+      runAdmin(['ban', '--id', other.userId, '1'], dataDir);
     });
     expect(await device.request(signIn)).toHaveProperty('key');
+  });
+
+  it('acts on the account it names by id or by name, never on one whose name is the other’s id', async () => {
+    const victim = await player('Victim');
+    const mallory = await player('Mallory');
+    // An account from before names of that form were refused, named after the victim's id.
+    const db = new Database(join(dataDir, 'game_server.sqlite'));
+    db.prepare(`UPDATE users SET username_lc = ?, data = json_set(data, '$.username', ?) WHERE id = ?`).run(victim.userId.toLowerCase(), victim.userId, mallory.userId);
+    db.close();
+    expect(runAdmin(['suspend', victim.userId], dataDir).code).toBe(2);
+    await ownRecordAfter(mallory, () => {
+      expect(runAdmin(['suspend', '--name', victim.userId], dataDir).output).toBe(`suspend of ${mallory.userId} (${victim.userId}) requested`);
+    });
+    expect((await mallory.request({ command: 'syncData' })).message).toBe('INVALID_KEY');
+    expect(await victim.request({ command: 'ping' })).toEqual({ ping: 'pong' });
   });
 
   it('refuses what it cannot do, with the reason', () => {
     const cases: [string[], number, RegExp][] = [
       [[], 2, /npm run admin -- ban USER HOURS/],
-      [['ban', 'nobody'], 2, /USER HOURS/],
-      [['ban', 'nobody', '0'], 2, /HOURS must be a number above 0/],
-      [['ban', 'nobody', 'soon'], 2, /HOURS must be/],
-      [['unban', 'nobody', '5'], 2, /USER HOURS/],
-      [['delete', 'nobody'], 2, /USER HOURS/],
-      [['ban', 'nobody', '5'], 1, /No account "nobody"/],
+      [['ban', '--name', 'nobody'], 2, /USER HOURS/],
+      [['ban', 'nobody', '5'], 2, /never\s+guesses/],
+      [['ban', '--user', 'nobody', '5'], 2, /--id ID/],
+      [['ban', '--name', 'nobody', '0'], 2, /HOURS must be a number above 0/],
+      [['ban', '--name', 'nobody', 'soon'], 2, /HOURS must be/],
+      [['unban', '--name', 'nobody', '5'], 2, /USER HOURS/],
+      [['delete', '--name', 'nobody'], 2, /USER HOURS/],
+      [['ban', '--name', 'nobody', '5'], 1, /No account with the username "nobody"/],
+      [['ban', '--id', 'nobody', '5'], 1, /No account with the id "nobody"/],
     ];
     for (const [args, code, output] of cases) {
       const result = runAdmin(args, dataDir);
       expect(result.code, args.join(' ')).toBe(code);
       expect(result.output).toMatch(output);
     }
-    expect(runAdmin(['unban', 'x'], join(dataDir, 'missing'))).toMatchObject({ code: 1, output: expect.stringMatching(/No game server data/) });
+    expect(runAdmin(['unban', '--id', 'x'], join(dataDir, 'missing'))).toMatchObject({ code: 1, output: expect.stringMatching(/No game server data/) });
   });
 });

@@ -1,6 +1,7 @@
-import { formatServerDate } from './clock';
+import { formatServerDate, parseServerDate } from './clock';
 import type { ServerContext } from './context';
 import { statement, type Db } from './db';
+import { RequestError } from './errors';
 import { loadUser, saveUser } from './users';
 
 /**
@@ -44,6 +45,16 @@ export function requestModeration(
     .run(userId, action, untilMs, Date.now());
 }
 
+/**
+ * Refuses what a temporary ban forbids: new games (challenges, seeks, taking a seek) and chat messages,
+ * until the ban's end. Moves in games already running stay allowed: the app keeps syncing under its ban
+ * page and sends the moves made before the ban came, and the clocks of those games run on.
+ */
+export function refuseWhileBanned(ctx: ServerContext, userId: string, nowMs = ctx.clock.nowMs()): void {
+  const until = parseServerDate(loadUser(ctx, userId)?.temporaryBanUntilDate);
+  if (until !== undefined && until > nowMs) throw new RequestError('TEMPORARILY_BANNED');
+}
+
 /** Whether the account may not sign in ("login" answers INVALID_KEY with "isBanned"). */
 export function isSuspended(ctx: ServerContext, userId: string): boolean {
   ensureSchema(ctx.db);
@@ -83,6 +94,7 @@ export function applyModerationRequests(ctx: ServerContext): number {
     ctx.log(`moderation: ${row.action} ${row.user_id}`);
     // The user's held polls answer now, with the changed record (or their last answer before the refusal).
     ctx.hub.wakeUsers([row.user_id]);
+    if (row.action === 'suspend') ctx.hub.signOut(row.user_id);
   }
   return rows.length;
 }

@@ -6,18 +6,21 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { encodeFrame } from './envelope';
 import { startGameServer, type RunningGameServer } from './game_server';
 import type { JsonMap } from './json';
+import { jpegFile } from '../../src/util/testing/pictures';
 import { signUp, TestClient } from './testing/test_client';
 
 const MAX_FRAME_BYTES = 64 * 1024;
+const MAX_UNSIGNED_FRAME_BYTES = 4 * 1024;
 const MAX_OPEN_REQUESTS = 6;
 const settings = {
   log: () => {},
   syncIntervalSeconds: 2,
   maxFrameBytes: MAX_FRAME_BYTES,
+  maxUnsignedFrameBytes: MAX_UNSIGNED_FRAME_BYTES,
   maxOpenRequests: MAX_OPEN_REQUESTS,
   maxPictureBytes: 64,
 };
-const JPEG = (size: number) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(size - 4, 7)]);
+const JPEG = (size: number) => Buffer.from(jpegFile(2, 2, size));
 
 let dataDir: string;
 let server: RunningGameServer;
@@ -64,6 +67,9 @@ describe('bad frames close the socket and leave the server up', () => {
     ['a request without an integer wsId', () => encodeFrame({ command: 'ping', wsId: 'one' }), true],
     ['a text frame', () => JSON.stringify({ command: 'ping', wsId: 1 }), false],
     ['a frame above the size limit', () => encodeFrame({ command: 'ping', wsId: 1, payload: 'x'.repeat(MAX_FRAME_BYTES) }), true],
+    ['an unsigned frame above the limit of unsigned ones', () => encodeFrame({ command: 'ping', wsId: 1, payload: 'x'.repeat(MAX_UNSIGNED_FRAME_BYTES) }), true],
+    ['a signed frame above that limit that is nobody’s', () => encodeFrame({ command: 'ping', wsId: 1, userId: 'x', deviceId: 'd', payload: 'x'.repeat(MAX_UNSIGNED_FRAME_BYTES) }, 'guessed key'), true],
+    ['lists nested deeper than the limit', () => Buffer.concat([Buffer.from([0]), Buffer.from(`{"wsId":1,"x":${'['.repeat(33)}${']'.repeat(33)}}`)]), true],
   ];
 
   it.each(frames)('%s', async (_name, frame, binary) => {
@@ -75,6 +81,16 @@ describe('bad frames close the socket and leave the server up', () => {
     expect(await movesOf(alice, gameId)).toBe('McA');
     const fresh = await track(TestClient.connect(server.url));
     expect(await fresh.request({ command: 'ping' })).toEqual({ ping: 'pong' });
+  });
+});
+
+describe('frames within the limits', () => {
+  it('are answered: a signed-in user’s large frame, nesting up to the limit, brackets inside texts', async () => {
+    const alice = await track(signUp(server.url, 'Alice'));
+    expect(await alice.request({ command: 'ping', payload: 'x'.repeat(MAX_UNSIGNED_FRAME_BYTES) })).toEqual({ ping: 'pong' });
+    const anonymous = await track(TestClient.connect(server.url));
+    const nested = JSON.parse(`${'['.repeat(31)}${']'.repeat(31)}`) as unknown;
+    expect(await anonymous.request({ command: 'ping', payload: '\\"[{'.repeat(100), nested })).toEqual({ ping: 'pong' });
   });
 });
 
@@ -213,7 +229,7 @@ describe('the HTTP side', () => {
       expect((await get(path)).body, path).not.toContain('do not serve');
     }
     const alice = await track(signUp(server.url, 'Alice'));
-    const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
+    const jpeg = Buffer.from(jpegFile(2, 2));
     const reply = await alice.request({ command: 'updateProfile', image: jpeg.toString('base64'), user: {} });
     const name = (reply.users as JsonMap[])[0].profileImageName as string;
     for (const path of [`/${name}`, `/lrg-${name}`]) {

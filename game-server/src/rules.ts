@@ -163,6 +163,14 @@ export function isMoveCode(code: string): boolean {
   return /^[A-Za-z0-9_-]{2}[A-Za-z]$/.test(code);
 }
 
+/**
+ * Whether a code moves a piece: its squares differ. Codes without squares (a draw offer or claim alone,
+ * an acceptance, a resignation, a cancel) are a player's decisions, never a move played for them ahead.
+ */
+export function isBoardMove(code: string): boolean {
+  return isMoveCode(code) && code[0] !== code[1] && halfMoveKind(code) === 'move';
+}
+
 /** What a half-move code asks for, as far as the server must know it to tell who may send it. */
 export function halfMoveKind(code: string): HalfMoveKind {
   const move = ChessMove.fromMoveString(code);

@@ -46,3 +46,23 @@ describe('the seek list', () => {
     expect(seekGames(ctx, { userId: carol, connection }).users).toHaveLength(2);
   });
 });
+
+describe('open seeks of one account', () => {
+  it('are as many as the app allows, three fast and 31 slow; a taken seat or a taken seek makes room', () => {
+    const [alice, bob] = ['Alice', 'Bob'].map((username) => insertUser(ctx, { username }, null).id as string);
+    const seek = (userId: string, timeControl: string, gameCount = 1) =>
+      newRandomGame(ctx, { userId, connection }, { timeControl, isSimilarSkillRequested: 'false', gameCount: String(gameCount) });
+    for (let index = 0; index < 3; index++) expect(seek(alice, `${index + 1}m+0s`).games).toHaveLength(1);
+    expect(seek(alice, '5m+0s')).toEqual({ message: 'TOO_MANY_SEEKS', users: [], games: [] });
+    for (let index = 0; index < 3; index++) expect(seek(alice, '3d', 10).games).toHaveLength(10);
+    expect(seek(alice, '3d', 10).games).toHaveLength(1);
+    expect(seek(alice, '3d').message).toBe('TOO_MANY_SEEKS');
+    expect(seekGames(ctx, { userId: bob, connection }).games).toHaveLength(34);
+    // Bob takes one of Alice's slow seeks, which frees a place for her; his own seeks are his to count.
+    const taken = (seek(bob, '3d').games as JsonMap[])[0];
+    expect([taken.whiteId, taken.blackId].sort()).toEqual([alice, bob].sort());
+    expect(seek(alice, '1d').games).toHaveLength(1);
+    expect(seek(alice, '1d').message).toBe('TOO_MANY_SEEKS');
+    expect(((seek(bob, '7m+0s').games as JsonMap[])[0]).fastStage).toBe('requested');
+  });
+});

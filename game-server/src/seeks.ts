@@ -1,9 +1,11 @@
 import { formatServerDate, parseServerDate } from './clock';
 import type { Caller, ServerContext, SignedInCaller } from './context';
+import { statement } from './db';
 import { commitGame, isInProgress } from './game_play';
 import { hasOpenSeat, isFastGame, loadGame, loadGames, OPEN_SEAT, playerIds, type GameRecord } from './game_store';
 import { checkChess960, checkTimeControl, gamesReply, newGame } from './games';
 import { flag, integer, text, type JsonMap } from './json';
+import { refuseWhileBanned } from './moderation';
 import { gameCategories, parseFastTimeControl, ratingOf } from './ratings';
 import { blockedBy, isBlockedBy, loadUser } from './users';
 
@@ -14,6 +16,20 @@ import { blockedBy, isBlockedBy, loadUser } from './users';
 
 const SIMILAR_SKILL_RANGE = 350;
 const MAX_SEEKS_AT_ONCE = 10;
+/**
+ * Open seeks one account may have, as the app itself allows: three fast games (seeks among them) and 31
+ * slow seeks. Without a bound one account's seeks hide everybody else's and take every random game.
+ */
+const MAX_OPEN_SEEKS = { fast: 3, slow: 31 };
+
+function openSeeksOf(ctx: ServerContext, userId: string, fast: boolean): number {
+  const row = statement(
+    ctx.db,
+    `SELECT COUNT(*) AS n FROM games WHERE status = 'in_progress' AND is_fast = ?
+       AND ((white_id = ? AND black_id = ?) OR (white_id = ? AND black_id = ?))`,
+  ).get(fast ? 1 : 0, userId, OPEN_SEAT, OPEN_SEAT, userId) as { n: number };
+  return row.n;
+}
 
 /** An open seek of another player that the caller may take, oldest first. */
 function findMatchingSeek(
@@ -56,6 +72,7 @@ function takeSeat(ctx: ServerContext, game: GameRecord, userId: string): void {
 }
 
 export function newRandomGame(ctx: ServerContext, caller: SignedInCaller, request: JsonMap): JsonMap {
+  refuseWhileBanned(ctx, caller.userId);
   const timeControl = checkTimeControl(request.timeControl);
   const chess960 = checkChess960(request.chess960Positions);
   const isRated = flag(request.isRated, true);
@@ -63,6 +80,7 @@ export function newRandomGame(ctx: ServerContext, caller: SignedInCaller, reques
   const fast = parseFastTimeControl(timeControl) !== undefined;
   const count = fast ? 1 : Math.min(Math.max(integer(request.gameCount, 1), 1), MAX_SEEKS_AT_ONCE);
   const games: GameRecord[] = [];
+  let open = openSeeksOf(ctx, caller.userId, fast);
   for (let index = 0; index < count; index++) {
     const match = findMatchingSeek(ctx, caller.userId, timeControl, isRated, chess960 !== '', similarSkill);
     if (match) {
@@ -72,6 +90,8 @@ export function newRandomGame(ctx: ServerContext, caller: SignedInCaller, reques
       games.push(match);
       continue;
     }
+    if (open >= MAX_OPEN_SEEKS[fast ? 'fast' : 'slow']) break;
+    open += 1;
     const creatorIsWhite = Math.random() < 0.5;
     const game = newGame(
       ctx,
@@ -87,6 +107,7 @@ export function newRandomGame(ctx: ServerContext, caller: SignedInCaller, reques
     commitGame(ctx, game);
     games.push(game);
   }
+  if (games.length === 0) return { message: 'TOO_MANY_SEEKS', users: [], games: [] };
   return gamesReply(ctx, games, caller.userId);
 }
 
@@ -173,6 +194,7 @@ export function expireSeeks(ctx: ServerContext, nowMs = Date.now()): void {
 }
 
 export function seekAcceptGame(ctx: ServerContext, caller: SignedInCaller, request: JsonMap): JsonMap {
+  refuseWhileBanned(ctx, caller.userId);
   const game = loadGame(ctx, text(request.gameId));
   if (!game || !isInProgress(game) || !hasOpenSeat(game) || playerIds(game).includes(caller.userId)) {
     return { message: 'GAME_NOT_AVAILABLE', users: [], games: [] };

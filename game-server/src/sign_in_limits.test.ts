@@ -3,8 +3,10 @@ import { AttemptLimiter, senderAddress } from './sign_in_limits';
 import { BusyError, TaskLimiter } from './task_limiter';
 
 describe('the pause after failed sign-ins', () => {
+  const limits = { freeFailures: 2, firstPauseMs: 1000, longestPauseMs: 5000, addressFactor: 10, accountFreeFailures: 6, accountLongestPauseMs: 2000 };
+
   it('lets the free failures through, then doubles the pause up to the longest', () => {
-    const limiter = new AttemptLimiter({ freeFailures: 2, firstPauseMs: 1000, longestPauseMs: 5000, addressFactor: 10 });
+    const limiter = new AttemptLimiter({ ...limits, addressFactor: 10 });
     let now = 0;
     const pauses: number[] = [];
     for (let failure = 0; failure < 6; failure++) {
@@ -15,15 +17,29 @@ describe('the pause after failed sign-ins', () => {
     // The pause is counted from the last failure, so each figure is the pause less the 100 ms since.
     expect(pauses).toEqual([0, 0, 900, 1900, 3900, 4900]);
     expect(limiter.waitMs('alice', '10.0.0.1', now + 5000)).toBe(0);
-    limiter.recordSuccess('alice');
+    limiter.recordSuccess('alice', '10.0.0.1');
     expect(limiter.waitMs('alice', '10.0.0.1', now)).toBe(0);
   });
 
   it('pauses an address that tries many accounts', () => {
-    const limiter = new AttemptLimiter({ freeFailures: 2, firstPauseMs: 1000, longestPauseMs: 5000, addressFactor: 2 });
+    const limiter = new AttemptLimiter({ ...limits, addressFactor: 2 });
     for (const account of ['a', 'b', 'c', 'd']) limiter.recordFailure(account, '10.0.0.1', 0);
     expect(limiter.waitMs('e', '10.0.0.1', 0)).toBe(1000);
     expect(limiter.waitMs('e', '10.0.0.2', 0)).toBe(0);
+  });
+
+  it('pauses the account for other addresses only at its own far higher count, briefly, until the owner gets in', () => {
+    const limiter = new AttemptLimiter(limits);
+    for (let failure = 0; failure < 5; failure++) limiter.recordFailure('alice', '10.0.1.0', 0);
+    expect(limiter.waitMs('alice', '10.0.1.0', 0)).toBe(5000);
+    expect(limiter.waitMs('alice', '10.0.0.9', 0)).toBe(0);
+    for (let failure = 0; failure < 20; failure++) limiter.recordFailure('alice', `10.0.2.${failure}`, 0);
+    expect(limiter.waitMs('alice', '10.0.0.9', 0)).toBe(2000);
+    expect(limiter.waitMs('alice', '10.0.0.9', 2000)).toBe(0);
+    // The owner's right password clears the account's count; the guessing address stays paused.
+    limiter.recordSuccess('alice', '10.0.0.9');
+    expect(limiter.waitMs('alice', '10.0.0.9', 0)).toBe(0);
+    expect(limiter.waitMs('alice', '10.0.1.0', 0)).toBe(5000);
   });
 
   it.each([

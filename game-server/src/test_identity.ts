@@ -109,6 +109,6 @@ export async function signInAtTestIdentity(
     ctx.signInAttempts.recordFailure(account, address);
     return { refused: 'WRONG_PASSWORD' };
   }
-  ctx.signInAttempts.recordSuccess(account);
+  ctx.signInAttempts.recordSuccess(account, address);
   return { issued: issueTestIdentityToken(ctx.settings.testIdentitySecret, provider, email) };
 }

@@ -5,6 +5,7 @@ import { LADDER_BAND, statement } from './db';
 import { RequestError } from './errors';
 import { newId } from './ids';
 import { flag, integer, isJsonMap, parseJsonMap, text, textList, type JsonMap } from './json';
+import { isPictureWithinSize, pictureSize } from '../../src/util/picture_size';
 import { forgetPicture, pictureBytesOf, pictureType, recordPicture } from './pictures';
 import { allCategories, isCategory, ratingOf, readStats, START_RATING, statsKey, type GameCategory } from './ratings';
 
@@ -14,8 +15,6 @@ const PRIVATE_USER_KEYS = ['email', 'fcmToken', 'googleUserId', 'facebookUserId'
 const LOCATION_KEYS = ['latitude', 'longitude', 'city', 'country'];
 /** The keys left out when a request asks for users without statistics: every category's, the history. */
 const STATS_KEYS = [...allCategories.map((category) => statsKey[category]), 'eloHistory', 'recentStats'];
-
-export const MAX_USERNAME_LENGTH = 25;
 
 export function loadUser(ctx: ServerContext, id: string): JsonMap | undefined {
   const row = statement(ctx.db, 'SELECT data FROM users WHERE id = ?').get(id) as { data: string } | undefined;
@@ -223,14 +222,19 @@ export function isPictureName(name: unknown, prefix: 'pp' | 'ci'): name is strin
   return typeof name === 'string' && PICTURE_NAMES[prefix].test(name);
 }
 
-/** Decodes an uploaded picture; only JPEG and PNG pictures up to the size limit are stored. */
+/**
+ * Decodes an uploaded picture; only JPEG and PNG pictures within the limits of bytes and of pixels (read
+ * from the header: no viewer is made to decode more than the app itself ever sends) are stored.
+ */
 export function decodePicture(ctx: ServerContext, base64: unknown): Buffer {
   if (typeof base64 !== 'string' || !/^[A-Za-z0-9+/]+={0,2}$/.test(base64)) throw new RequestError('INVALID_IMAGE');
   if (Math.floor((base64.length * 3) / 4) > ctx.settings.maxPictureBytes + 2) throw new RequestError('IMAGE_TOO_LARGE');
   const bytes = Buffer.from(base64, 'base64');
   if (bytes.length > ctx.settings.maxPictureBytes) throw new RequestError('IMAGE_TOO_LARGE');
-  if (!pictureType(bytes)) {
-    throw new RequestError('INVALID_IMAGE');
+  const size = pictureType(bytes) ? pictureSize(bytes) : undefined;
+  if (!size) throw new RequestError('INVALID_IMAGE');
+  if (!isPictureWithinSize(bytes, ctx.settings.maxPictureSide)) {
+    throw new RequestError('IMAGE_DIMENSIONS_TOO_LARGE');
   }
   return bytes;
 }

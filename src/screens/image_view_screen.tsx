@@ -8,6 +8,9 @@ import { BackgroundView } from './shared_widgets/background_view';
 import { FadingCircle } from './shared_widgets/fading_circle';
 import { MdiIcon } from './shared_widgets/mdi_icon';
 import { SimpleScaffold } from './shared_widgets/simple_scaffold';
+import { pictureRefusedIcon } from './shared_widgets/checked_picture';
+import { useShowablePicture } from './shared_widgets/use_showable_picture';
+import { isPictureWithinSize } from '../util/picture_size';
 import './image_view_screen.css';
 
 const saveIcon = 0xf0193;
@@ -38,7 +41,11 @@ interface Transform {
   readonly y: number;
 }
 
-export function ZoomablePicture({ src }: { src: string }) {
+/**
+ * The picture at `src`: a spinner while `src` is undefined, a crossed-out picture when it is null (one
+ * that may not be decoded), and a message when it fails to load.
+ */
+export function ZoomablePicture({ src }: { src: string | null | undefined }) {
   const [loaded, setLoaded] = useState(false);
   const [failed, setFailed] = useState(false);
   const [transform, setTransform] = useState<Transform>({ scale: 1, x: 0, y: 0 });
@@ -83,31 +90,43 @@ export function ZoomablePicture({ src }: { src: string }) {
     >
       {!loaded && (
         <div className="image-view__spinner">
-          {failed ? <p className="image-view__failed" role="status">{Localization.get('pictureLoadFailed')}</p> : <FadingCircle size={50} />}
+          {failed ? (
+            <p className="image-view__failed" role="status">{Localization.get('pictureLoadFailed')}</p>
+          ) : src === null ? (
+            <MdiIcon codePoint={pictureRefusedIcon} size={60} />
+          ) : (
+            <FadingCircle size={50} />
+          )}
         </div>
       )}
-      <img
-        src={src}
-        alt=""
-        draggable={false}
-        className="image-view__picture"
-        style={{ transform: `translate(${transform.x}px, ${transform.y}px) scale(${transform.scale})`, opacity: loaded ? 1 : 0 }}
-        onLoad={() => setLoaded(true)}
-        onError={() => setFailed(true)}
-      />
+      {src && (
+        <img
+          src={src}
+          alt=""
+          draggable={false}
+          className="image-view__picture"
+          style={{ transform: `translate(${transform.x}px, ${transform.y}px) scale(${transform.scale})`, opacity: loaded ? 1 : 0 }}
+          onLoad={() => setLoaded(true)}
+          onError={() => setFailed(true)}
+        />
+      )}
     </div>
   );
 }
 
 function ImageViewScreenView({ page }: PageViewProps<ImageViewScreenProps>) {
   const props = page.props;
-  const src = useMemo(
-    () => (props.bytes ? URL.createObjectURL(new Blob([props.bytes as BlobPart])) : (props.url ?? '')),
-    [props.bytes, props.url],
+  const bytes = props.bytes;
+  // Bytes at hand are measured here, a picture by address before it is decoded.
+  const bytesSrc = useMemo(
+    () => (bytes && isPictureWithinSize(bytes) ? URL.createObjectURL(new Blob([bytes as BlobPart])) : null),
+    [bytes],
   );
   useEffect(() => () => {
-    if (props.bytes) URL.revokeObjectURL(src);
-  }, [src, props.bytes]);
+    if (bytesSrc) URL.revokeObjectURL(bytesSrc);
+  }, [bytesSrc]);
+  const urlSrc = useShowablePicture(bytes ? null : (props.url ?? null));
+  const src = bytes ? bytesSrc : urlSrc;
   return (
     <SimpleScaffold
       dataPage="ImageViewScreen"

@@ -36,8 +36,9 @@ export class TestClient {
     });
   }
 
-  static connect(baseUrl: string, session: { userId?: string; key?: string } = {}): Promise<TestClient> {
-    const socket = new WebSocket(`${baseUrl.replace(/^http/, 'ws')}/?x=ws`);
+  /** `localAddress` is a loopback address to connect from, so that one test can play several hosts. */
+  static connect(baseUrl: string, session: { userId?: string; key?: string; localAddress?: string } = {}): Promise<TestClient> {
+    const socket = new WebSocket(`${baseUrl.replace(/^http/, 'ws')}/?x=ws`, { localAddress: session.localAddress });
     return new Promise((resolve, reject) => {
       socket.once('open', () => {
         const client = new TestClient(socket);

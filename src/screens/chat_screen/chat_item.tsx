@@ -1,7 +1,9 @@
 import { NavigatorStack } from '../../shell/navigator_stack';
 import { useViewState } from '../../shell/use_view_state';
 import { cssColor } from '../shared_widgets/background_view';
+import { pictureRefusedIcon } from '../shared_widgets/checked_picture';
 import { FadingCircle } from '../shared_widgets/fading_circle';
+import { MdiIcon } from '../shared_widgets/mdi_icon';
 import { BOARD_ICON, ICON_FONT_CLASS } from '../theme/icon_fonts';
 import { ImageViewScreen } from '../../shell/pages';
 import { ChatItemState, type ChatItemProps } from './chat_item_state';
@@ -40,7 +42,13 @@ export function ChatItem(props: ChatItemProps) {
             if (state.pictureBytes) NavigatorStack.push(ImageViewScreen.page({ bytes: state.pictureBytes, name: message.imageName }));
           }}
         >
-          {state.pictureUrl ? <img src={state.pictureUrl} alt="" draggable={false} /> : <FadingCircle size={50} />}
+          {state.pictureUrl ? (
+            <img src={state.pictureUrl} alt="" draggable={false} />
+          ) : state.pictureRefused ? (
+            <MdiIcon codePoint={pictureRefusedIcon} size={50} />
+          ) : (
+            <FadingCircle size={50} />
+          )}
         </button>
       )}
       {text !== '' &&

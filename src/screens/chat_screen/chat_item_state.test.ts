@@ -3,6 +3,7 @@ import { ChatMessage } from '../../models/chat_message';
 import { FileCaches, MemoryFileCache } from '../../platform/file_cache';
 import { DecodedPictures } from '../../platform/image_cache';
 import { freshClient, ScriptedServer, signIn } from '../../server/testing/client_harness';
+import { jpegFile } from '../../util/testing/pictures';
 import { Util } from '../../util/util';
 import { ChatItemState, chatDateLine } from './chat_item_state';
 
@@ -52,6 +53,7 @@ describe('chatDateLine', () => {
 });
 
 describe('ChatItemState pictures', () => {
+  const picture = jpegFile(800, 800);
   let server: ScriptedServer;
   let files: MemoryFileCache;
 
@@ -83,13 +85,13 @@ describe('ChatItemState pictures', () => {
   }
 
   it('shows a cached picture without asking the server, and a second row from memory', async () => {
-    files.files.set('pic-1.jpg', new Uint8Array([1, 2, 3]));
+    files.files.set('pic-1.jpg', picture);
     const first = row();
-    await vi.waitFor(() => expect(first.pictureBytes).toEqual(new Uint8Array([1, 2, 3])));
+    await vi.waitFor(() => expect(first.pictureBytes).toEqual(picture));
     expect(server.commands()).not.toContain('chatImageCommand');
     files.files.clear();
     const second = row();
-    expect(second.pictureBytes).toEqual(new Uint8Array([1, 2, 3]));
+    expect(second.pictureBytes).toEqual(picture);
   });
 
   it('makes one address however often the row builds before the file cache answers, and lets it go with the row', async () => {
@@ -97,7 +99,7 @@ describe('ChatItemState pictures', () => {
     const revoked = vi.spyOn(URL, 'revokeObjectURL');
     const answers: (() => void)[] = [];
     const lookups = vi.spyOn(files, 'get').mockImplementation(
-      () => new Promise((resolve) => answers.push(() => resolve(new Uint8Array([1, 2, 3])))),
+      () => new Promise((resolve) => answers.push(() => resolve(picture))),
     );
     const state = row();
     state.didUpdateProps();
@@ -117,10 +119,22 @@ describe('ChatItemState pictures', () => {
     await vi.waitFor(() => expect(server.commands().filter((c) => c === 'chatImageCommand')).toHaveLength(1));
     await vi.waitFor(() => expect(state.pictureRequestInFlight).toBe(false));
     expect(state.pictureUrl).toBeNull();
-    server.handlers['chatImageCommand'] = () => ({ b64Image: 'AQID'.repeat(51) });
+    server.handlers['chatImageCommand'] = () => ({ b64Image: Buffer.from(jpegFile(800, 800, 210)).toString('base64') });
     state.refresh();
-    await vi.waitFor(() => expect(state.pictureBytes?.length).toBe(153));
+    await vi.waitFor(() => expect(state.pictureBytes?.length).toBe(210));
     expect(server.commands().filter((c) => c === 'chatImageCommand')).toHaveLength(2);
-    expect(files.files.get('pic-1.jpg')?.length).toBe(153);
+    expect(files.files.get('pic-1.jpg')?.length).toBe(210);
+  });
+
+  it('does not decode or keep a picture larger in pixels than the app sends, and asks for it once', async () => {
+    server.handlers['chatImageCommand'] = () => ({ b64Image: Buffer.from(jpegFile(20_000, 20_000, 400)).toString('base64') });
+    const state = row();
+    await vi.waitFor(() => expect(state.pictureRefused).toBe(true));
+    expect(state.pictureUrl).toBeNull();
+    expect(files.files.size).toBe(0);
+    state.refresh();
+    await Promise.resolve();
+    expect(server.commands().filter((command) => command === 'chatImageCommand')).toHaveLength(1);
+    state._unmount();
   });
 });

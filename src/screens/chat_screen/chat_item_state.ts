@@ -16,6 +16,7 @@ import { NavigatorStack } from '../../shell/navigator_stack';
 import { GameScreen } from '../../shell/pages';
 import { ViewState } from '../../shell/view_state';
 import { DateTimeExtensions, StringExtensions } from '../../util/extensions';
+import { isPictureWithinSize } from '../../util/picture_size';
 import { Util } from '../../util/util';
 import { ChatTranslations, wantsTranslation } from './chat_translations';
 
@@ -72,6 +73,8 @@ export class ChatItemState extends ViewState<ChatItemProps> {
   /** An object address of the loaded picture's bytes, or null until loaded. */
   pictureUrl: string | null = null;
   pictureBytes: Uint8Array | null = null;
+  /** The picture is larger in pixels than the app sends, or no picture: it is not decoded. */
+  pictureRefused = false;
   pictureRequestInFlight = false;
   private _fileLookupInFlight = false;
   emojiOnly = false;
@@ -138,6 +141,10 @@ export class ChatItemState extends ViewState<ChatItemProps> {
   /** The row owns the one address it shows, and lets it go when the row goes. */
   private _showPicture(bytes: Uint8Array): void {
     if (!this.mounted || this.pictureUrl) return;
+    if (!isPictureWithinSize(bytes)) {
+      this.setState(() => (this.pictureRefused = true));
+      return;
+    }
     this.setState(() => {
       this.pictureBytes = bytes;
       this.pictureUrl = URL.createObjectURL(new Blob([bytes as BlobPart]));
@@ -147,7 +154,7 @@ export class ChatItemState extends ViewState<ChatItemProps> {
   async _fetchImage(): Promise<void> {
     const message = this.props.message;
     const name = message.imageName;
-    if (this.pictureUrl || !name || this._fileLookupInFlight) return;
+    if (this.pictureUrl || this.pictureRefused || !name || this._fileLookupInFlight) return;
     const held = DecodedPictures.shared.get(name);
     if (held) {
       this._showPicture(held);
@@ -174,9 +181,11 @@ export class ChatItemState extends ViewState<ChatItemProps> {
       const b64 = typeof reply['b64Image'] === 'string' ? reply['b64Image'] : '';
       if (b64.length <= 200) return;
       const bytes = fromBase64(b64);
-      DecodedPictures.shared.put(name, bytes);
+      // A picture beyond the app's size is not decoded, nor kept for the next time.
+      const showable = isPictureWithinSize(bytes);
+      if (showable) DecodedPictures.shared.put(name, bytes);
       this._showPicture(bytes);
-      await FileCaches.cache.put(name, bytes);
+      if (showable) await FileCaches.cache.put(name, bytes);
     } catch (error) {
       console.log(`ChatItem picture error: ${String(error)}`);
     }

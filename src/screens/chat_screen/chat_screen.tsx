@@ -20,7 +20,7 @@ import './chat_screen.css';
 const icons = { translate: 0xf059f, clear: 0xf05e8, picture: 0xf02e9, send: 0xf005d, plus: 0xf0415, close: 0xf0156 };
 
 /** The server's refusal codes that have a text of their own; others show as the server put them. */
-const refusalKeys: Readonly<Record<string, string>> = { NOT_ACCEPTING_CHATS: 's400' };
+const refusalKeys: Readonly<Record<string, string>> = { NOT_ACCEPTING_CHATS: 's400', TOO_MANY_MESSAGES: 's533' };
 
 /** Where each chat's list was scrolled to, for the run. */
 const scrollPositions = new Map<string, number>();

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Assets } from '../../platform/assets';
 import { useViewState } from '../../shell/use_view_state';
+import { useShowablePicture } from '../shared_widgets/use_showable_picture';
 import type { GlobalKey } from '../../shell/view_state';
 import { CapturedPieces } from './captured_pieces';
 import { GameClockView } from './game_clock_view';
@@ -43,8 +44,9 @@ export const PlayerBar = GameUserView;
 
 function Picture({ state, size }: { readonly state: GameUserViewState; readonly size: number }) {
   const user = state.user;
-  const hasPicture = !!user && user.profileImageName !== '';
-  const src = hasPicture ? user.profileImageSmallUrl : Assets.source.url('assets/images/profile.png');
+  const picture = useShowablePicture(user && user.profileImageName !== '' ? user.profileImageSmallUrl : null);
+  const hasPicture = !!picture;
+  const src = picture || Assets.source.url('assets/images/profile.png');
   return (
     <button
       type="button"

@@ -107,6 +107,17 @@ describe('creating an account and signing in', () => {
     expect([state.autovalidate, state.errorOf('username')]).toEqual([true, null]);
   });
 
+  it('shows a username the server does not allow under the field, in the language of the app, and keeps the form', async () => {
+    const state = await pageAfterLookup({ message: 'EMAIL_NOT_FOUND' });
+    state.username = 'Tavrin Supp0rt';
+    state.password = 'password1';
+    replies.push({ message: 'INVALID_USERNAME' });
+    await state.onLoginOrCreateButtonPressed();
+    expect([state.mode, state.errorOf('username'), alerts.shown]).toEqual([LoginMode.newUsernamePassword, 'bad username', []]);
+    state.username = 'Ann';
+    expect(state.errorOf('username')).toBeNull();
+  });
+
   it('keeps ten tildes for a ten-character password, and closes itself', async () => {
     const state = await pageAfterLookup({ message: 'EMAIL_EXISTS' });
     state.password = '0123456789';
@@ -211,6 +222,21 @@ describe('provider sign-in', () => {
     replies.push(signedInReply('g'));
     await state.doProviderLoginWithUsername();
     expect(sent.at(-1)).toEqual({ ...google, username: 'ann2', command: 'login' });
+    expect(Persist.shared.userId).toBe('g');
+  });
+
+  it('shows a username refused in the username panel under the field, and sends the next one', async () => {
+    const state = page();
+    replies.push({ message: 'INVALID_USERNAME' });
+    await state.doProviderLogin(google);
+    state.username = '[deleted]';
+    replies.push({ message: 'INVALID_USERNAME' });
+    await state.doProviderLoginWithUsername();
+    expect([state.mode, state.errorOf('username')]).toEqual([LoginMode.needProviderUsername, 'bad username']);
+    state.username = 'ann';
+    replies.push(signedInReply('g'));
+    await state.doProviderLoginWithUsername();
+    expect(sent[2]).toEqual({ ...google, username: 'ann', command: 'login' });
     expect(Persist.shared.userId).toBe('g');
   });
 

@@ -103,6 +103,8 @@ export class LoginScreenState extends ViewState<unknown> implements BackGuard {
   /** Errors shown under the fields: set by a validation, kept live while autovalidate is on. */
   private _showErrors = false;
   rejectedUsername = '';
+  /** The text the username field shows while it holds the rejected username: taken, or not allowed. */
+  rejectedUsernameKey = 's005';
   pendingProviderMap: ProviderResult | null = null;
   /** The field that should take the focus next, with a counter so that the view applies each request once. */
   focusRequest: { field: LoginField | null; serial: number } = { field: null, serial: 0 };
@@ -163,7 +165,9 @@ export class LoginScreenState extends ViewState<unknown> implements BackGuard {
 
   validateUsername(): string | null {
     if (this.mode !== LoginMode.newUsernamePassword && this.mode !== LoginMode.needProviderUsername) return null;
-    if (this.rejectedUsername !== '' && this.username === this.rejectedUsername) return Localization.get('s005');
+    if (this.rejectedUsername !== '' && this.username === this.rejectedUsername) {
+      return Localization.get(this.rejectedUsernameKey);
+    }
     return this.username.trim() === '' ? Localization.get('s014') : null;
   }
 
@@ -361,19 +365,24 @@ export class LoginScreenState extends ViewState<unknown> implements BackGuard {
 
   private _handleMessage(message: string, reply: RequestMap): void {
     const t = Localization.get;
+    // A provider sign-in that sent no username yet is asked for one; a username that was sent and refused
+    // (taken, or one the server does not allow) shows its reason under the field, and another is tried.
+    const sentUsername =
+      this.mode === LoginMode.newUsernamePassword || this.pendingProviderMap?.['username'] !== undefined;
+    if ((message === 'INVALID_USERNAME' && sentUsername) || message === 'USERNAME_EXISTS') {
+      this.setState(() => {
+        this.autovalidate = true;
+        this.rejectedUsername = this.username.trim();
+        this.rejectedUsernameKey = message === 'USERNAME_EXISTS' ? 's005' : 's014';
+      });
+      return;
+    }
     if (message === 'INVALID_USERNAME' && this.pendingProviderMap) {
       this.setState(() => {
         this._setMode(LoginMode.needProviderUsername);
         this.autovalidate = false;
         this._showErrors = false;
         this._focus('username');
-      });
-      return;
-    }
-    if (message === 'USERNAME_EXISTS') {
-      this.setState(() => {
-        this.autovalidate = true;
-        this.rejectedUsername = this.username.trim();
       });
       return;
     }

@@ -6,17 +6,22 @@ import { cssColor } from './background_view';
 import { FadingCircle } from './fading_circle';
 import { MdiIcon } from './mdi_icon';
 import { OnlineDot } from './online_dot';
+import { useShowablePicture } from './use_showable_picture';
 import { AnimatedChatIcon } from './simple_scaffold';
 import { StyledContainer } from './styled_container';
 import { profilePlaceholderAsset, userListViewItemHeight, type RowPicture } from './user_list_view_item_data';
 import { UserListViewItemState, type UserListViewItemProps } from './user_list_view_item_state';
 import './user_list_view_item.css';
 
-/** A user's small picture from the storage endpoint; the placeholder while it loads and when it fails. */
+/**
+ * A user's small picture from the storage endpoint; the placeholder while it loads, when it fails and when
+ * its size is beyond what the app sends.
+ */
 export function ProfilePicture({ user, size }: { user: User | null; size: number }) {
   const name = user?.profileImageName ?? '';
   const [failed, setFailed] = useState(false);
-  const src = name !== '' && !failed ? `${ServerConfig.pictureBase}/${encodeURIComponent(name)}` : profilePlaceholderAsset;
+  const picture = useShowablePicture(name !== '' ? `${ServerConfig.pictureBase}/${encodeURIComponent(name)}` : null);
+  const src = picture && !failed ? picture : profilePlaceholderAsset;
   return (
     <img
       className="profile-picture"

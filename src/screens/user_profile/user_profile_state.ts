@@ -19,6 +19,7 @@ import { currentAppLocale, DateTimeExtensions } from '../../util/extensions';
 import { Localization } from '../../util/localization';
 import { Util } from '../../util/util';
 import type { BackgroundViewState } from '../shared_widgets/background_view_state';
+import { isShowablePictureAt } from '../shared_widgets/checked_picture';
 import type { StatsEloChartState } from './parts/rating_history_chart';
 import type { StatsResusableGridState } from './parts/stats_grid';
 
@@ -46,18 +47,8 @@ const defaultSeams = {
     const { ImagePicker } = await import('../shared_widgets/image_picker');
     return ImagePicker.pickAsJpg({ showCircleCropperGuide: true });
   },
-  /** Loads a picture by address; false when it cannot be had. */
-  loadPicture: (url: string): Promise<boolean> =>
-    new Promise<boolean>((resolve) => {
-      if (typeof Image === 'undefined') {
-        resolve(false);
-        return;
-      }
-      const image = new Image();
-      image.onload = () => resolve(true);
-      image.onerror = () => resolve(false);
-      image.src = url;
-    }),
+  /** Loads a picture by address; false when it cannot be had or is larger than the app would show. */
+  loadPicture: (url: string): Promise<boolean> => isShowablePictureAt(url),
 };
 
 /** The seams the profile reaches the platform and the rest of the application through; replaced in tests. */
