@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { precompress } from './scripts/precompress';
+import { precompress } from './scripts/precompress.ts';
 
 export default defineConfig({
   plugins: [
@@ -29,6 +29,8 @@ export default defineConfig({
         ],
       },
       workbox: {
+        // The test build (its own mode) gets the same service worker as the players'.
+        mode: 'production',
         // The client and every asset it shows: texts, pictures, sounds, fonts.
         globPatterns: ['**/*.{js,css,html,json,png,jpg,svg,woff2,mp3,ogg,wav,m4a,webm}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
@@ -43,5 +45,13 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // React changes less often than the application: its own file stays cached across releases.
+          groups: [{ name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
+        },
+      },
+    },
   },
 });

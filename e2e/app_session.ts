@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startGameServer, type RunningGameServer } from '../game-server/src/game_server';
+import { clientBuild } from './app_server';
 import { devices, launchBrowser, type DeviceName } from './browser';
 
 /** The English texts, to find buttons by the words a player reads. */
@@ -22,10 +23,14 @@ export class AppSession {
     readonly browser: Browser,
     readonly dataDir: string,
     readonly shots: string,
+    private readonly _testHooks: boolean,
   ) {}
 
-  /** `quiet` keeps the server's log lines out of the test output. */
-  static async start(name: string, { quiet = false }: { quiet?: boolean } = {}): Promise<AppSession> {
+  /**
+   * `quiet` keeps the server's log lines out of the test output; `testHooks` serves the test build, whose
+   * pages get the shell's test handles (see `open`).
+   */
+  static async start(name: string, { quiet = false, testHooks = false }: { quiet?: boolean; testHooks?: boolean } = {}): Promise<AppSession> {
     const shots = join('e2e', 'screenshots', name);
     mkdirSync(shots, { recursive: true });
     const dataDir = mkdtempSync(join(tmpdir(), `tavrin-${name}-e2e-`));
@@ -33,10 +38,10 @@ export class AppSession {
       port: 0,
       host: '127.0.0.1',
       dataDir,
-      staticDir: 'dist',
+      staticDir: clientBuild(testHooks),
       ...(quiet ? { settings: { log: () => {} } } : {}),
     });
-    return new AppSession(server, await launchBrowser(), dataDir, shots);
+    return new AppSession(server, await launchBrowser(), dataDir, shots, testHooks);
   }
 
   get url(): string {
@@ -48,11 +53,11 @@ export class AppSession {
     this._cleanups.push(cleanup);
   }
 
-  /** A new page at a device size; with `testHooks` the shell's test handles are installed. */
+  /** A new page at a device size; in a session with test handles they are installed unless `testHooks` is false. */
   async open(device: DeviceName, { testHooks = true }: { testHooks?: boolean } = {}): Promise<Page> {
     const context = await this.browser.newContext(devices[device]);
     this.contexts.push(context);
-    if (testHooks) await context.addInitScript(() => window.localStorage.setItem('tavrin.shellTestHooks', '1'));
+    if (this._testHooks && testHooks) await context.addInitScript(() => window.localStorage.setItem('tavrin.shellTestHooks', '1'));
     const page = await context.newPage();
     page.on('pageerror', (error) => console.log(`[page error] ${error.message}`));
     await page.goto(this.server.url);
