@@ -1,10 +1,12 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { fontFaces } from './scripts/font_css.ts';
 import { precompress } from './scripts/precompress.ts';
 
 export default defineConfig({
   plugins: [
+    fontFaces(),
     react(),
     // Installable, and starts offline into the stored games: the service worker keeps the built client.
     VitePWA({

@@ -1,4 +1,4 @@
-import '@mdi/font/css/materialdesignicons.min.css';
+import '../../styles/icons.css';
 import { Persist } from '../../data/persist';
 import { App } from '../../shell/app';
 import { BOARD_ICON, ICON_FONT_CLASS } from '../theme/icon_fonts';
