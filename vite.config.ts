@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fontFaces } from './scripts/font_css.ts';
+import { navigateFallbackAllowlist, precacheGlobs, runtimeCaching } from './scripts/precache.ts';
 import { precompress } from './scripts/precompress.ts';
 
 export default defineConfig({
@@ -30,15 +31,16 @@ export default defineConfig({
           { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
+      // The manifest's icons are for installing, which fetches them itself.
+      includeManifestIcons: false,
       workbox: {
         // The test build (its own mode) gets the same service worker as the players'.
         mode: 'production',
-        // The client and every asset it shows: texts, pictures, sounds, fonts.
-        globPatterns: ['**/*.{js,css,html,json,png,jpg,svg,woff2,mp3,ogg,wav,m4a,webm}'],
+        globPatterns: precacheGlobs,
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        runtimeCaching,
         navigateFallback: 'index.html',
-        // The game server's own paths are never answered from the cache.
-        navigateFallbackDenylist: [/^\/ws/, /^\/api/],
+        navigateFallbackAllowlist,
         cleanupOutdatedCaches: true,
       },
     }),

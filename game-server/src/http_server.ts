@@ -6,7 +6,7 @@ import { completePasswordReset } from './accounts';
 import type { ServerContext } from './context';
 import { isJsonMap, type JsonMap } from './json';
 import { senderAddress } from './sign_in_limits';
-import { IMMUTABLE, sendStaticFile, staticFile } from './static_files';
+import { IMMUTABLE, languagePreload, sendStaticFile, staticFile } from './static_files';
 import { signInAtTestIdentity } from './test_identity';
 import { isPictureName } from './users';
 
@@ -205,10 +205,15 @@ function requestHandler(
       }
       // Browsers ask for "/favicon.ico" on their own; the client's icon is a PNG.
       const file = staticFile(root, url.pathname) ?? (url.pathname === '/favicon.ico' ? staticFile(root, '/favicon.png') : undefined);
-      if (file) sendStaticFile(request, response, root, file, SAFETY_HEADERS);
+      const page = join(root, 'index.html');
       // A missing file is missing; every other path is a page of the single-page client.
-      else if (/\.[A-Za-z0-9]+$/.test(url.pathname)) sendText(response, 404, 'Not found');
-      else sendStaticFile(request, response, root, join(root, 'index.html'), SAFETY_HEADERS);
+      if (file && file !== page) sendStaticFile(request, response, root, file, SAFETY_HEADERS);
+      else if (!file && /\.[A-Za-z0-9]+$/.test(url.pathname)) sendText(response, 404, 'Not found');
+      else {
+        const preload = languagePreload(root, request.headers['accept-language']);
+        const headers = preload ? { ...SAFETY_HEADERS, Link: preload } : SAFETY_HEADERS;
+        sendStaticFile(request, response, root, page, headers, { vary: 'Accept-Language' });
+      }
     };
     handle().catch((error: unknown) => {
       if (error instanceof BodyTooLargeError && !response.headersSent) {

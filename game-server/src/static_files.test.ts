@@ -51,6 +51,8 @@ beforeAll(async () => {
   writeFileSync(join(root, 'index.html'), PAGE);
   writeFileSync(join(root, 'assets', 'index-Ab3_x-9Z.js'), SCRIPT);
   writeFileSync(join(root, 'assets', 'localizations', 'en.json'), TEXTS);
+  writeFileSync(join(root, 'assets', 'localizations', 'de.json'), TEXTS);
+  writeFileSync(join(root, 'assets', 'localizations', 'pt.json'), TEXTS);
   writeFileSync(join(root, 'assets', 'images', 'board-woodBrown.jpg'), PICTURE);
   // Written by the build of an earlier day: a date the If-Modified-Since check can compare with.
   const earlier = new Date('2026-01-02T03:04:05Z');
@@ -97,7 +99,7 @@ describe('the built client over HTTP', () => {
     const answer = await get(path, { 'Accept-Encoding': accept });
     expect(answer.status).toBe(200);
     expect(answer.headers['content-encoding']).toBe(encoding);
-    expect(answer.headers['vary']).toBe('Accept-Encoding');
+    expect(answer.headers['vary']).toMatch(/^Accept-Encoding\b/);
     expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
     expect(decoded(answer)).toBe(content);
   });
@@ -138,6 +140,18 @@ describe('the built client over HTTP', () => {
     expect((await get(path, { 'If-Modified-Since': 'Fri, 02 Jan 2026 03:04:05 GMT' })).status).toBe(304);
     expect((await get(path, { 'If-Modified-Since': 'Fri, 02 Jan 2026 03:04:04 GMT' })).status).toBe(200);
     expect((await get(path, { 'If-Modified-Since': 'not a date' })).status).toBe(200);
+  });
+
+  it.each([
+    ['de-DE,de;q=0.9,en;q=0.8', 'de'],
+    ['ja, pt-BR;q=0.5, de;q=0.4', 'pt'],
+    ['fr-CH, de;q=0', 'en'],
+    ['ja', 'en'],
+    [undefined, 'en'],
+  ])('preloads the language table of a first visit with Accept-Language %j: %s', async (accept, code) => {
+    const answer = await get('/', accept === undefined ? {} : { 'Accept-Language': accept });
+    expect(answer.headers['link']).toBe(`</assets/localizations/${code}.json>; rel=preload; as=fetch; crossorigin`);
+    expect(answer.headers['vary']).toBe('Accept-Encoding, Accept-Language');
   });
 
   it('answers HEAD with the headers of the encoding chosen and no body', async () => {

@@ -1,4 +1,4 @@
-import { createReadStream, existsSync, realpathSync, statSync, type Stats } from 'node:fs';
+import { createReadStream, existsSync, readdirSync, realpathSync, statSync, type Stats } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { basename, dirname, extname, join, normalize, sep } from 'node:path';
 import { pipeline } from 'node:stream';
@@ -103,6 +103,36 @@ export function chooseEncoding(
   return best;
 }
 
+/**
+ * The languages of an Accept-Language header, most wanted first ("de-CH, fr;q=0.8" → de, fr); "*" and
+ * weights of 0 name none.
+ */
+export function acceptedLanguages(header: string | undefined): string[] {
+  return (header ?? '')
+    .split(',')
+    .map((part, order) => {
+      const [range, ...params] = part.split(';');
+      const q = params.map((param) => param.split('=')).find(([key]) => key?.trim() === 'q')?.[1];
+      return { code: (range ?? '').trim().toLowerCase().split('-')[0] ?? '', weight: q === undefined ? 1 : Number(q), order };
+    })
+    .filter((language) => language.code !== '' && language.code !== '*' && language.weight > 0)
+    .sort((a, b) => b.weight - a.weight || a.order - b.order)
+    .map((language) => language.code);
+}
+
+/**
+ * A preload of the language table the client will start with on a first visit, the device's best
+ * language that has a table (English otherwise), so that it arrives beside the code instead of after it
+ * has run. Null when the build has no tables.
+ */
+export function languagePreload(root: string, acceptLanguage: string | undefined): string | null {
+  const folder = join(root, 'assets', 'localizations');
+  if (!existsSync(folder)) return null;
+  const tables = new Set(readdirSync(folder).filter((name) => name.endsWith('.json')).map((name) => name.slice(0, -'.json'.length)));
+  const code = acceptedLanguages(acceptLanguage).find((language) => tables.has(language)) ?? (tables.has('en') ? 'en' : null);
+  return code === null ? null : `</assets/localizations/${code}.json>; rel=preload; as=fetch; crossorigin`;
+}
+
 function entityTag(stats: Stats): string {
   return `"${stats.size.toString(36)}-${Math.trunc(stats.mtimeMs).toString(36)}"`;
 }
@@ -120,7 +150,7 @@ function isNotModified(request: IncomingMessage, etag: string, modified: Stats):
 
 /**
  * Answers with the file at `path` (one that `staticFile` found, or the client's index.html). `cache`
- * overrides the cache rule that its name gives.
+ * overrides the cache rule that its name gives; `vary` names a request header the headers given depend on.
  */
 export function sendStaticFile(
   request: IncomingMessage,
@@ -128,7 +158,7 @@ export function sendStaticFile(
   root: string,
   path: string,
   headers: Record<string, string>,
-  options: { cache?: string } = {},
+  options: { cache?: string; vary?: string } = {},
 ): void {
   const original = statSync(path);
   const variants = ENCODINGS.filter((encoding) => existsSync(path + encoding.suffix)).map((encoding) => encoding.name);
@@ -143,7 +173,8 @@ export function sendStaticFile(
     ETag: etag,
     'Last-Modified': original.mtime.toUTCString(),
   };
-  if (variants.length > 0) common['Vary'] = 'Accept-Encoding';
+  const vary = [...(variants.length > 0 ? ['Accept-Encoding'] : []), ...(options.vary ? [options.vary] : [])];
+  if (vary.length > 0) common['Vary'] = vary.join(', ');
   if (isNotModified(request, etag, original)) {
     response.writeHead(304, common);
     response.end();
