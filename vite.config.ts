@@ -1,9 +1,21 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fontFaces } from './scripts/font_css.ts';
 import { navigateFallbackAllowlist, precacheGlobs, runtimeCaching } from './scripts/precache.ts';
 import { precompress } from './scripts/precompress.ts';
+
+/** The modules the entry imports, directly or through others, without a dynamic import between. */
+let firstScreen: Set<string> | null = null;
+function firstScreenModules(ctx: { getModuleInfo(id: string): { importedIds: readonly string[] } | null }): Set<string> {
+  if (firstScreen) return firstScreen;
+  const entry = fileURLToPath(new URL('./src/main.tsx', import.meta.url));
+  const found = new Set<string>([entry]);
+  for (const id of found) for (const imported of ctx.getModuleInfo(id)?.importedIds ?? []) found.add(imported);
+  firstScreen = found;
+  return found;
+}
 
 export default defineConfig({
   plugins: [
@@ -53,7 +65,11 @@ export default defineConfig({
       output: {
         codeSplitting: {
           // React changes less often than the application: its own file stays cached across releases.
-          groups: [{ name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
+          groups: [
+            { name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 2 },
+            // The first screen's own code in one file, however the lazy screens share parts of it.
+            { name: (id, ctx) => (firstScreenModules(ctx).has(id) ? 'first-screen' : null), debugName: 'first-screen', priority: 1 },
+          ],
         },
       },
     },
