@@ -210,9 +210,10 @@ function requestHandler(
       if (file && file !== page) sendStaticFile(request, response, root, file, SAFETY_HEADERS);
       else if (!file && /\.[A-Za-z0-9]+$/.test(url.pathname)) sendText(response, 404, 'Not found');
       else {
+        // No "Vary: Accept-Language" for it: the page is the same in every language, the hint alone
+        // differs, and the service worker could no longer find its stored copy of a page that varies so.
         const preload = languagePreload(root, request.headers['accept-language']);
-        const headers = preload ? { ...SAFETY_HEADERS, Link: preload } : SAFETY_HEADERS;
-        sendStaticFile(request, response, root, page, headers, { vary: 'Accept-Language' });
+        sendStaticFile(request, response, root, page, preload ? { ...SAFETY_HEADERS, Link: preload } : SAFETY_HEADERS);
       }
     };
     handle().catch((error: unknown) => {

@@ -99,7 +99,7 @@ describe('the built client over HTTP', () => {
     const answer = await get(path, { 'Accept-Encoding': accept });
     expect(answer.status).toBe(200);
     expect(answer.headers['content-encoding']).toBe(encoding);
-    expect(answer.headers['vary']).toMatch(/^Accept-Encoding\b/);
+    expect(answer.headers['vary']).toBe('Accept-Encoding');
     expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
     expect(decoded(answer)).toBe(content);
   });
@@ -151,7 +151,7 @@ describe('the built client over HTTP', () => {
   ])('preloads the language table of a first visit with Accept-Language %j: %s', async (accept, code) => {
     const answer = await get('/', accept === undefined ? {} : { 'Accept-Language': accept });
     expect(answer.headers['link']).toBe(`</assets/localizations/${code}.json>; rel=preload; as=fetch; crossorigin`);
-    expect(answer.headers['vary']).toBe('Accept-Encoding, Accept-Language');
+    expect(answer.headers['vary']).toBe('Accept-Encoding');
   });
 
   it('answers HEAD with the headers of the encoding chosen and no body', async () => {

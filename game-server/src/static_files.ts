@@ -150,7 +150,7 @@ function isNotModified(request: IncomingMessage, etag: string, modified: Stats):
 
 /**
  * Answers with the file at `path` (one that `staticFile` found, or the client's index.html). `cache`
- * overrides the cache rule that its name gives; `vary` names a request header the headers given depend on.
+ * overrides the cache rule that its name gives.
  */
 export function sendStaticFile(
   request: IncomingMessage,
@@ -158,7 +158,7 @@ export function sendStaticFile(
   root: string,
   path: string,
   headers: Record<string, string>,
-  options: { cache?: string; vary?: string } = {},
+  options: { cache?: string } = {},
 ): void {
   const original = statSync(path);
   const variants = ENCODINGS.filter((encoding) => existsSync(path + encoding.suffix)).map((encoding) => encoding.name);
@@ -173,8 +173,7 @@ export function sendStaticFile(
     ETag: etag,
     'Last-Modified': original.mtime.toUTCString(),
   };
-  const vary = [...(variants.length > 0 ? ['Accept-Encoding'] : []), ...(options.vary ? [options.vary] : [])];
-  if (vary.length > 0) common['Vary'] = vary.join(', ');
+  if (variants.length > 0) common['Vary'] = 'Accept-Encoding';
   if (isNotModified(request, etag, original)) {
     response.writeHead(304, common);
     response.end();

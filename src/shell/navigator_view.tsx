@@ -125,7 +125,7 @@ const RouteLayer = memo(function RouteLayer({ route, stack, exiting, covered, ro
 function PageBody({ page, stack }: { page: Page; stack: NavigatorStack }) {
   const View = usePageView(page.type);
   if (View) return <View page={page} stack={stack} />;
-  if (hasPageView(page.type)) return <LoadingPage page={page} />;
+  if (hasPageView(page.type)) return <LoadingPage page={page} stack={stack} />;
   return <PlaceholderPage page={page} stack={stack} />;
 }
 

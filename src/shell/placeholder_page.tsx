@@ -1,3 +1,4 @@
+import { BackgroundView } from '../screens/shared_widgets/background_view';
 import { SimpleScaffold } from '../screens/shared_widgets/simple_scaffold';
 import { NavigatorStack, type Page, type PageStack } from './navigator_stack';
 import { hasPageView } from './page_registry';
@@ -33,10 +34,12 @@ export function PlaceholderPage({ page }: { page: Page; stack: PageStack }) {
  * What a page shows while the module of its view loads: the page frame with its back button, so that the
  * page can be left before it has arrived.
  */
-export function LoadingPage({ page }: { page: Page }) {
+export function LoadingPage({ page, stack }: { page: Page; stack: PageStack }) {
   return (
     <SimpleScaffold>
-      <div className="page-loading" data-page-loading={page.type.name} aria-busy="true" />
+      <BackgroundView stack={stack}>
+        <div className="page-loading" data-page-loading={page.type.name} aria-busy="true" />
+      </BackgroundView>
     </SimpleScaffold>
   );
 }
