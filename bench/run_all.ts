@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const scripts = readdirSync(here)
-  .filter((name) => name.endsWith('.ts') && name !== 'run_all.ts' && !name.startsWith('_'))
+  .filter((name) => name.endsWith('.ts') && name !== 'run_all.ts' && !name.startsWith('_') && !name.endsWith('_kit.ts'))
   .sort();
 let failed = false;
 for (const name of scripts) {

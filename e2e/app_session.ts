@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startGameServer, type RunningGameServer } from '../game-server/src/game_server';
 import type { GameServerSettings } from '../game-server/src/settings';
+import { clientBuild } from './app_server';
 import { devices, launchBrowser, type DeviceName } from './browser';
 
 /** The English texts, to find buttons by the words a player reads. */
@@ -23,12 +24,20 @@ export class AppSession {
     readonly browser: Browser,
     readonly dataDir: string,
     readonly shots: string,
+    private readonly _testHooks: boolean,
   ) {}
 
-  /** `quiet` keeps the server's log lines out of the test output; `settings` change the server's own. */
+  /**
+   * `quiet` keeps the server's log lines out of the test output; `settings` change the server's own;
+   * `testHooks` serves the test build, whose pages get the shell's test handles (see `open`).
+   */
   static async start(
     name: string,
-    { quiet = false, settings = {} }: { quiet?: boolean; settings?: Partial<GameServerSettings> } = {},
+    {
+      quiet = false,
+      settings = {},
+      testHooks = false,
+    }: { quiet?: boolean; settings?: Partial<GameServerSettings>; testHooks?: boolean } = {},
   ): Promise<AppSession> {
     const shots = join('e2e', 'screenshots', name);
     mkdirSync(shots, { recursive: true });
@@ -37,10 +46,10 @@ export class AppSession {
       port: 0,
       host: '127.0.0.1',
       dataDir,
-      staticDir: 'dist',
+      staticDir: clientBuild(testHooks),
       settings: { ...(quiet ? { log: () => {} } : {}), ...settings },
     });
-    return new AppSession(server, await launchBrowser(), dataDir, shots);
+    return new AppSession(server, await launchBrowser(), dataDir, shots, testHooks);
   }
 
   get url(): string {
@@ -52,11 +61,11 @@ export class AppSession {
     this._cleanups.push(cleanup);
   }
 
-  /** A new page at a device size; with `testHooks` the shell's test handles are installed. */
+  /** A new page at a device size; in a session with test handles they are installed unless `testHooks` is false. */
   async open(device: DeviceName, { testHooks = true }: { testHooks?: boolean } = {}): Promise<Page> {
     const context = await this.browser.newContext(devices[device]);
     this.contexts.push(context);
-    if (testHooks) await context.addInitScript(() => window.localStorage.setItem('tavrin.shellTestHooks', '1'));
+    if (this._testHooks && testHooks) await context.addInitScript(() => window.localStorage.setItem('tavrin.shellTestHooks', '1'));
     const page = await context.newPage();
     page.on('pageerror', (error) => console.log(`[page error] ${error.message}`));
     await page.goto(this.server.url);

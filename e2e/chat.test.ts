@@ -45,7 +45,7 @@ async function openGameChat(page: Page, gameId: string): Promise<void> {
 const chatPage = (page: Page) => page.locator('[data-page="ChatScreen"]');
 
 beforeAll(async () => {
-  session = await AppSession.start('chat');
+  session = await AppSession.start('chat', { testHooks: true });
 });
 
 afterAll(async () => {

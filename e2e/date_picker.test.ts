@@ -16,7 +16,7 @@ type Wheel = 'year' | 'month' | 'day';
 let session: AppSession;
 
 beforeAll(async () => {
-  session = await AppSession.start('date_picker', { quiet: true });
+  session = await AppSession.start('date_picker', { quiet: true, testHooks: true });
 });
 
 afterAll(async () => {

@@ -14,7 +14,7 @@ async function openSignedIn(device: DeviceName, name: string): Promise<Page> {
 }
 
 beforeAll(async () => {
-  session = await AppSession.start('network_test');
+  session = await AppSession.start('network_test', { testHooks: true });
 });
 
 afterAll(async () => {

@@ -23,7 +23,7 @@ describe('application shell', () => {
   const contexts: BrowserContext[] = [];
 
   beforeAll(async () => {
-    app = await startAppServer();
+    app = await startAppServer({ testHooks: true });
     browser = await launchBrowser();
   });
 
@@ -231,7 +231,9 @@ describe('application shell', () => {
     const search = page.locator('[data-page="SearchScreen"]');
     await search.getByRole('button', { name: 'Back' }).waitFor();
     await page.evaluate(() => window.sessionStorage.setItem('tavrin.sameDocument', 'yes'));
-    await page.evaluate(() => tavrinShell.setLocale('nl'));
+    // The page's promise is not awaited across the protocol: a collection while the texts load (a
+    // screen's module may be compiling) can take it, and the Dutch texts are what tells the switch is done.
+    await page.evaluate(() => void tavrinShell.setLocale('nl'));
     await search.getByRole('button', { name: 'Terug' }).waitFor();
     await page.evaluate(() => tavrinShell.alert({ message: 'x', buttons: [{ cancel: true }, { ok: true }] }));
     await page.getByRole('alertdialog').getByRole('button', { name: 'Annuleren' }).waitFor();

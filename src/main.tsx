@@ -3,7 +3,8 @@ import '@fontsource/open-sans/500.css';
 import '@fontsource/open-sans/600.css';
 import '@fontsource/open-sans/700.css';
 import '@fontsource/roboto-mono/400.css';
-import '@mdi/font/css/materialdesignicons.min.css';
+import './styles/devanagari.css';
+import './styles/icons.css';
 import './styles/theme.css';
 import { createRoot } from 'react-dom/client';
 import { BackButton } from './platform/back_button';
@@ -13,6 +14,7 @@ import { BottomNavBarDecoration } from './screens/shared_widgets/bottom_nav_bar_
 import { drawerController, MasterDetailView } from './screens/master_detail';
 import './screens/index';
 import { installAlertService } from './shell/alert_presenter';
+import { prefetchPageViews } from './shell/page_registry';
 import { AppLifecycleHandler } from './shell/app_lifecycle';
 import { AppRoot } from './shell/app_root';
 import { AppState } from './shell/app_state';
@@ -21,7 +23,6 @@ import { MyTheme } from './shell/my_theme';
 import { ScreenContextStore } from './shell/screen_context';
 import { startupServices } from './shell/startup_services';
 import { applyThemeVariables } from './shell/theme_css';
-import { shellTestHooks } from './shell/test_hooks';
 
 // Every error nobody handled reaches crash reporting; a socket error also restarts the sync.
 function reportUncaught(error: unknown): void {
@@ -43,12 +44,28 @@ const appState = new AppState(startupServices(), new AppLifecycleHandler(), Bott
 appState.start();
 BackButton.source.listen(() => appState.handleBackButton());
 
-// Browser tests set this flag before the page loads; players never have it.
-if (window.localStorage.getItem('tavrin.shellTestHooks') === '1') {
-  (window as unknown as { tavrinShell: unknown }).tavrinShell = shellTestHooks();
+// Only the browser tests' own build (`vite build --mode e2e`) holds the handles; its tests set the flag
+// before the page loads. The players' build leaves them out whole.
+if (import.meta.env.MODE === 'e2e' && window.localStorage.getItem('tavrin.shellTestHooks') === '1') {
+  void import('./shell/test_hooks').then(({ shellTestHooks }) => {
+    (window as unknown as { tavrinShell: unknown }).tavrinShell = shellTestHooks();
+  });
 }
 
 // No StrictMode: its rehearsal unmount would run the states' real dispose side effects.
 createRoot(document.getElementById('root')!).render(
   <AppRoot appState={appState} screen={navigators.screen} layout={() => <MasterDetailView />} />,
 );
+
+// The other screens' code loads while the player looks at the first screen, once the browser has
+// nothing else to do, so that the first tap on a game or a profile does not wait for it.
+const stopWatchingStart = appState.subscribe(() => {
+  if (appState.phase.kind !== 'ready') return;
+  stopWatchingStart();
+  const prefetch = (): void => void prefetchPageViews();
+  requestAnimationFrame(() => {
+    // Safari has no idle callback.
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(prefetch, { timeout: 5000 });
+    else setTimeout(prefetch, 1000);
+  });
+});

@@ -3,7 +3,7 @@
 // in before it shows the layout, so that no sign-in page comes up.
 import '@fontsource/open-sans/400.css';
 import '@fontsource/open-sans/600.css';
-import '@mdi/font/css/materialdesignicons.min.css';
+import '../../src/styles/icons.css';
 import '../../src/styles/theme.css';
 import { createRoot } from 'react-dom/client';
 import { GameData } from '../../src/data/game_data';

@@ -4,7 +4,7 @@ import '@fontsource/open-sans/400.css';
 import '@fontsource/open-sans/500.css';
 import '@fontsource/open-sans/600.css';
 import '@fontsource/roboto-mono/500.css';
-import '@mdi/font/css/materialdesignicons.min.css';
+import '../../src/styles/icons.css';
 import '../../src/styles/theme.css';
 import { createRoot } from 'react-dom/client';
 import { GameData } from '../../src/data/game_data';

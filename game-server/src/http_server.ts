@@ -1,37 +1,15 @@
-import { createReadStream, existsSync, realpathSync, statSync } from 'node:fs';
+import { existsSync, realpathSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
-import { extname, join, normalize, sep } from 'node:path';
-import { pipeline } from 'node:stream';
+import { join } from 'node:path';
 import { completePasswordReset } from './accounts';
 import { handleGeoRequest } from './geo_http';
 import type { ServerContext } from './context';
 import { isJsonMap, type JsonMap } from './json';
 import { senderAddress } from './sign_in_limits';
+import { IMMUTABLE, languagePreload, sendStaticFile, staticFile } from './static_files';
 import { signInAtTestIdentity } from './test_identity';
 import { isPictureName } from './users';
-
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.mp4': 'video/mp4',
-  '.m4a': 'audio/mp4',
-  '.mp3': 'audio/mpeg',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.txt': 'text/plain; charset=utf-8',
-};
 
 const MAX_FORM_BYTES = 16 * 1024;
 const HTML = 'text/html; charset=utf-8';
@@ -55,18 +33,6 @@ function sendText(response: ServerResponse, status: number, body: string, type =
   response.end(body);
 }
 
-function sendFile(response: ServerResponse, path: string, cache: string, headOnly: boolean): void {
-  response.writeHead(200, {
-    ...SAFETY_HEADERS,
-    'Content-Type': contentTypes[extname(path).toLowerCase()] ?? 'application/octet-stream',
-    'Content-Length': statSync(path).size,
-    'Cache-Control': cache,
-  });
-  if (headOnly) response.end();
-  // A read that fails half-way (the file went away) ends this response, not the process.
-  else pipeline(createReadStream(path), response, () => {});
-}
-
 /**
  * The path of a request as it arrived, or undefined when the request target is not a URL (an absolute
  * form such as "http://[" that the HTTP parser lets through).
@@ -77,20 +43,6 @@ export function requestPath(request: IncomingMessage): URL | undefined {
   } catch {
     return undefined;
   }
-}
-
-/** The file under `root` that a request path names, or undefined when it names none or leads outside. */
-function staticFile(root: string, pathname: string): string | undefined {
-  let path: string;
-  try {
-    path = normalize(join(root, decodeURIComponent(pathname)));
-  } catch {
-    return undefined;
-  }
-  if (path.includes('\0') || !path.startsWith(root + sep) || !existsSync(path)) return undefined;
-  // A link inside the folder may point anywhere: what is served is where it really leads.
-  const real = realpathSync(path);
-  return real.startsWith(root + sep) && statSync(real).isFile() ? real : undefined;
 }
 
 function sendJson(response: ServerResponse, status: number, body: JsonMap): void {
@@ -261,13 +213,12 @@ function requestHandler(
         sendText(response, 405, 'Method not allowed');
         return;
       }
-      const headOnly = request.method === 'HEAD';
       if (await handleGeoRequest(request, response, url, SAFETY_HEADERS)) return;
       // Profile pictures: base + "/" + name and base + "/lrg-" + name, for names the server made.
       const picture = url.pathname.slice(1);
       if (isPictureName(picture.replace(/^lrg-/, ''), 'pp')) {
         const path = join(ctx.imagesDir, picture);
-        if (existsSync(path)) sendFile(response, path, 'public, max-age=31536000, immutable', headOnly);
+        if (existsSync(path)) sendStaticFile(request, response, ctx.imagesDir, path, SAFETY_HEADERS, { cache: IMMUTABLE });
         else sendText(response, 404, 'Not found');
         return;
       }
@@ -277,10 +228,16 @@ function requestHandler(
       }
       // Browsers ask for "/favicon.ico" on their own; the client's icon is a PNG.
       const file = staticFile(root, url.pathname) ?? (url.pathname === '/favicon.ico' ? staticFile(root, '/favicon.png') : undefined);
-      if (file) sendFile(response, file, file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600', headOnly);
+      const page = join(root, 'index.html');
       // A missing file is missing; every other path is a page of the single-page client.
-      else if (/\.[A-Za-z0-9]+$/.test(url.pathname)) sendText(response, 404, 'Not found');
-      else sendFile(response, join(root, 'index.html'), 'no-cache', headOnly);
+      if (file && file !== page) sendStaticFile(request, response, root, file, SAFETY_HEADERS);
+      else if (!file && /\.[A-Za-z0-9]+$/.test(url.pathname)) sendText(response, 404, 'Not found');
+      else {
+        // No "Vary: Accept-Language" for it: the page is the same in every language, the hint alone
+        // differs, and the service worker could no longer find its stored copy of a page that varies so.
+        const preload = languagePreload(root, request.headers['accept-language']);
+        sendStaticFile(request, response, root, page, preload ? { ...SAFETY_HEADERS, Link: preload } : SAFETY_HEADERS);
+      }
     };
     handle().catch((error: unknown) => {
       if (error instanceof BodyTooLargeError && !response.headersSent) {

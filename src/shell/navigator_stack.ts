@@ -569,13 +569,19 @@ export class NavigatorStack extends PageStack implements NavigatorObserver {
   }
 
   private _armPushComplete(page: Page, route: Route): void {
-    const notify = (): void => {
-      const state = page.key?.currentState as Partial<NavigatorStackPushCompleteNotify> | null | undefined;
+    const tell = (state: unknown): void => {
       try {
-        state?.navigatorStackPushComplete?.();
+        (state as Partial<NavigatorStackPushCompleteNotify>).navigatorStackPushComplete?.();
       } catch (error) {
         console.log(`NavigatorStack push complete listener: ${String(error)}`);
       }
+    };
+    const notify = (): void => {
+      const key = page.key;
+      if (!key) return;
+      if (key.currentState !== null) tell(key.currentState);
+      // A page whose view was still loading when its push ended is told once it has mounted.
+      else key.whenAttached((state) => route.isClosed || tell(state));
     };
     if (route.animate) {
       route.onEntered(notify);

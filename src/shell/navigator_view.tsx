@@ -1,8 +1,8 @@
 import { createContext, memo, useContext, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import { MyRouteAnimation, type NavigatorStack, type Route } from './navigator_stack';
+import { MyRouteAnimation, type NavigatorStack, type Page, type Route } from './navigator_stack';
 import { PageContext } from './page_context';
-import { pageViewOf } from './page_registry';
-import { PlaceholderPage } from './placeholder_page';
+import { hasPageView, usePageView } from './page_registry';
+import { LoadingPage, PlaceholderPage } from './placeholder_page';
 
 /**
  * Renders one navigator: every route it shows, bottom first, each in its own full-size layer. Covered
@@ -97,10 +97,9 @@ const RouteLayer = memo(function RouteLayer({ route, stack, exiting, covered, ro
     const page = route.page;
     if (!page) body = rootContent;
     else {
-      const View = pageViewOf(page.type);
       body = (
         <PageContext.Provider value={{ page, stack }}>
-          {View ? <View page={page} stack={stack} /> : <PlaceholderPage page={page} stack={stack} />}
+          <PageBody page={page} stack={stack} />
         </PageContext.Provider>
       );
     }
@@ -121,6 +120,14 @@ const RouteLayer = memo(function RouteLayer({ route, stack, exiting, covered, ro
     </div>
   );
 });
+
+/** The page's view; a loading frame while its module loads. */
+function PageBody({ page, stack }: { page: Page; stack: NavigatorStack }) {
+  const View = usePageView(page.type);
+  if (View) return <View page={page} stack={stack} />;
+  if (hasPageView(page.type)) return <LoadingPage page={page} stack={stack} />;
+  return <PlaceholderPage page={page} stack={stack} />;
+}
 
 /** One navigator's routes. `rootContent` is what the root navigator's own first page shows. */
 export function NavigatorView({ stack, rootContent = null }: { stack: NavigatorStack; rootContent?: ReactNode }) {

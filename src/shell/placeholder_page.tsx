@@ -1,6 +1,7 @@
+import { BackgroundView } from '../screens/shared_widgets/background_view';
 import { SimpleScaffold } from '../screens/shared_widgets/simple_scaffold';
 import { NavigatorStack, type Page, type PageStack } from './navigator_stack';
-import { pageViewOf } from './page_registry';
+import { hasPageView } from './page_registry';
 import { HomeScreen, SearchScreen, SettingsScreen, WatchFastGamesListScreen } from './pages';
 
 /**
@@ -11,7 +12,7 @@ import { HomeScreen, SearchScreen, SettingsScreen, WatchFastGamesListScreen } fr
 
 const openable = (): Page[] =>
   [SettingsScreen.create(false), SearchScreen.page(null), WatchFastGamesListScreen.page(null)].filter(
-    (page) => pageViewOf(page.type) === null,
+    (page) => !hasPageView(page.type),
   );
 
 export function PlaceholderPage({ page }: { page: Page; stack: PageStack }) {
@@ -25,6 +26,20 @@ export function PlaceholderPage({ page }: { page: Page; stack: PageStack }) {
             </button>
           ))}
       </div>
+    </SimpleScaffold>
+  );
+}
+
+/**
+ * What a page shows while the module of its view loads: the page frame with its back button, so that the
+ * page can be left before it has arrived.
+ */
+export function LoadingPage({ page, stack }: { page: Page; stack: PageStack }) {
+  return (
+    <SimpleScaffold>
+      <BackgroundView stack={stack}>
+        <div className="page-loading" data-page-loading={page.type.name} aria-busy="true" />
+      </BackgroundView>
     </SimpleScaffold>
   );
 }

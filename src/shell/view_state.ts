@@ -95,6 +95,7 @@ export abstract class ViewState<P = Record<string, never>> {
  */
 export class GlobalKey<S> {
   private _state: S | null = null;
+  private _waiting: (() => void)[] = [];
 
   constructor(readonly debugLabel = '') {}
 
@@ -102,8 +103,17 @@ export class GlobalKey<S> {
     return this._state;
   }
 
+  /** Runs `listener` with the state at once when one is attached, else once one is. */
+  whenAttached(listener: (state: S) => void): void {
+    if (this._state !== null) listener(this._state);
+    else this._waiting.push(() => listener(this._state!));
+  }
+
   _attach(state: S): void {
     this._state = state;
+    const waiting = this._waiting;
+    this._waiting = [];
+    for (const listener of waiting) listener();
   }
 
   _detach(state: S): void {

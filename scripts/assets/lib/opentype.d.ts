@@ -24,6 +24,7 @@ declare module 'opentype.js' {
     getPath(x: number, y: number, fontSize: number): Path;
     advanceWidth: number;
     name: string;
+    unicodes: number[];
   }
   export class Font {
     constructor(options: {
@@ -41,6 +42,8 @@ declare module 'opentype.js' {
     unitsPerEm: number;
     ascender: number;
     descender: number;
+    numGlyphs: number;
+    glyphs: { get(index: number): Glyph };
     charToGlyph(char: string): Glyph;
     toArrayBuffer(): ArrayBuffer;
   }

@@ -1,5 +1,4 @@
 import { Localization } from '../../util/localization';
-import { OPENING_LINES } from './opening_table';
 
 const MOVE_CODE_LENGTH = 3;
 
@@ -20,6 +19,7 @@ function withCastlingAsPlainMoves(moves: string): string {
 /** The opening of a position: its ECO code and the opening's name in the user's language. */
 export class ChessECO {
   private static _table: ReadonlyMap<string, string> | undefined;
+  private static _loading: Promise<void> | undefined;
 
   constructor(
     readonly code: string,
@@ -45,9 +45,21 @@ export class ChessECO {
     return new ChessECO(code, Localization.get(`s${code}`));
   }
 
-  /** Move string of each defining line to its code, built at first use. */
+  /**
+   * Loads the table of openings. It is large and only the game's own screens name openings, so it is
+   * loaded with them rather than at start-up; `fromMoveString` needs it loaded.
+   */
+  static loadTable(): Promise<void> {
+    ChessECO._loading ??= import('./opening_table').then(({ OPENING_LINES }) => {
+      ChessECO._table = new Map(OPENING_LINES.map(([moves, code]) => [moves, code]));
+    });
+    return ChessECO._loading;
+  }
+
+  /** Move string of each defining line to its code. */
   static get _movesToEco(): ReadonlyMap<string, string> {
-    ChessECO._table ??= new Map(OPENING_LINES.map(([moves, code]) => [moves, code]));
+    // A wrong "A00" would be kept by the board state that asked: better to fail where it is asked.
+    if (!ChessECO._table) throw new Error('ChessECO.loadTable must complete before openings are named');
     return ChessECO._table;
   }
 }

@@ -1,4 +1,4 @@
-import '@mdi/font/css/materialdesignicons.min.css';
+import '../../styles/icons.css';
 
 const SWAP_VERTICAL = 0xf04e2;
 

@@ -1,6 +1,6 @@
 import { App } from '../../shell/app';
 import type { Page } from '../../shell/navigator_stack';
-import { pageViewOf, registerPageView, type PageViewProps } from '../../shell/page_registry';
+import { registerPageView, usePageView, type PageViewProps } from '../../shell/page_registry';
 import { GameScreen, HomeDetailScreen as HomeDetailScreenPage } from '../../shell/pages';
 import { useViewState } from '../../shell/use_view_state';
 import { ArrowContainer } from '../../ui_libraries/arrows_container';
@@ -14,7 +14,7 @@ import './home_detail_screen.css';
 function HomeDetailScreenView({ page, stack }: PageViewProps<null, unknown>) {
   const state = useViewState((props) => new HomeDetailScreenState(props), { page: page as Page });
   const build = state.build();
-  const Board = pageViewOf(GameScreen);
+  const Board = usePageView(GameScreen);
   const actions = App.isTabletSized
     ? [
         <span key="label" className="home-detail-switch-label">

@@ -1,10 +1,9 @@
 import { useLayoutEffect, useState, type ReactElement } from 'react';
 import { Persist } from '../../data/persist';
 import { App } from '../../shell/app';
-import { NavigatorStack } from '../../shell/navigator_stack';
-import { registerPageView, type PageViewProps } from '../../shell/page_registry';
+import { NavigatorStack, type PageType } from '../../shell/navigator_stack';
+import { hasPageView, registerPageView, usePageView, type PageViewProps } from '../../shell/page_registry';
 import { HomeScreen as HomeScreenPage, SettingsScreen, UserProfileScreen } from '../../shell/pages';
-import { pageViewOf } from '../../shell/page_registry';
 import { useScreenContext } from '../../shell/use_screen_context';
 import { useViewState } from '../../shell/use_view_state';
 import type { GlobalKey } from '../../shell/view_state';
@@ -19,11 +18,15 @@ import { MyGames } from './my_games';
 import { MyTagged } from './my_tagged';
 import './home_screen.css';
 
-/** A tab body whose page type has no registered view (a test that registers only some) shows a plain labelled page. */
-function PlaceholderTab({ name }: { name: string }) {
+/**
+ * A tab body whose view is still loading shows the empty tab; one whose page type has no view at all (a
+ * test that registers only some) a plain labelled page.
+ */
+function PlaceholderTab<Props, State>({ type }: { type: PageType<Props, State> }) {
+  if (hasPageView(type)) return <div className="home-tab-placeholder" data-page-loading={type.name} aria-busy="true" />;
   return (
-    <div className="home-tab-placeholder" data-page={name}>
-      <span>{name}</span>
+    <div className="home-tab-placeholder" data-page={type.name}>
+      <span>{type.name}</span>
     </div>
   );
 }
@@ -34,15 +37,15 @@ function ProfileTab() {
     const me = Persist.shared.getUser(Persist.shared.userId);
     return me ? UserProfileScreen.create(me) : null;
   });
-  const View = pageViewOf(UserProfileScreen);
-  if (!View || !page) return <PlaceholderTab name="UserProfileScreen" />;
+  const View = usePageView(UserProfileScreen);
+  if (!View || !page) return <PlaceholderTab type={UserProfileScreen} />;
   return <View page={page} stack={NavigatorStack.master} />;
 }
 
 function SettingsTab() {
   const [page] = useState(() => SettingsScreen.create(false));
-  const View = pageViewOf(SettingsScreen);
-  if (!View) return <PlaceholderTab name="SettingsScreen" />;
+  const View = usePageView(SettingsScreen);
+  if (!View) return <PlaceholderTab type={SettingsScreen} />;
   return <View page={page} stack={NavigatorStack.master} />;
 }
 

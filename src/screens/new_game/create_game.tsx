@@ -1,4 +1,4 @@
-import '@mdi/font/css/materialdesignicons.min.css';
+import '../../styles/icons.css';
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { GameCategory, GameCategoryExtension } from '../../models/game_category';
 import { registerPageView, type PageViewProps } from '../../shell/page_registry';

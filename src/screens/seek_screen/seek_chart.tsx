@@ -1,7 +1,7 @@
 import { useLayoutEffect, useMemo, useRef } from 'react';
 import { GameCategory, GameCategoryExtension } from '../../models/game_category';
 import { usePageContext } from '../../shell/page_context';
-import { pageViewOf } from '../../shell/page_registry';
+import { usePageView } from '../../shell/page_registry';
 import { UserProfileScreen } from '../../shell/pages';
 import { useViewState } from '../../shell/use_view_state';
 import { Localization } from '../../util/localization';
@@ -120,7 +120,7 @@ function Dot({ dot, state }: { dot: SeekDot; state: SeekChartState }) {
 function MiniProfile({ state }: { state: SeekChartState }) {
   const { stack } = usePageContext();
   const page = state.miniProfile;
-  const View = pageViewOf(UserProfileScreen);
+  const View = usePageView(UserProfileScreen);
   if (!page) return null;
   if (!View) {
     const player = state.selected ? state.model.users.get(seekPlayerId(state.selected)) : undefined;

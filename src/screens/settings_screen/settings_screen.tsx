@@ -1,9 +1,10 @@
 import { useEffect, useRef } from 'react';
-import { registerPageView, type PageViewProps } from '../../shell/page_registry';
+import { registerPageView, registerPageViewLoader, type PageViewProps } from '../../shell/page_registry';
 import { SettingsScreen, type SettingsScreenProps } from '../../shell/pages';
 import { useViewState } from '../../shell/use_view_state';
 import type { GlobalKey } from '../../shell/view_state';
 import { Localization } from '../../util/localization';
+import { BoardAnimationEditor } from '../board_animation_editor_state';
 import { BottomListFABSpacer, TitleWidget } from '../home_screen/home_widgets';
 import { BackgroundView } from '../shared_widgets/background_view';
 import { ListSectionTitle } from '../shared_widgets/list_section_title';
@@ -11,6 +12,7 @@ import { MdiIcon } from '../shared_widgets/mdi_icon';
 import { PlatformSwitch } from '../shared_widgets/platform_switch';
 import { ServerSyncSpinner, SimpleScaffold } from '../shared_widgets/simple_scaffold';
 import { StyledContainer } from '../shared_widgets/styled_container';
+import { ThemePickerScreen } from '../theme/theme_picker_screen_state';
 import { App } from '../../shell/app';
 import { SettingsScreenState, type SettingsButtonRow, type SettingsEditRow, type SettingsRow } from './settings_screen_state';
 import './settings_screen.css';
@@ -131,3 +133,6 @@ function SettingsScreenView({ page, stack }: PageViewProps<SettingsScreenProps>)
 }
 
 registerPageView(SettingsScreen, SettingsScreenView);
+// The pages that only settings open.
+registerPageViewLoader(BoardAnimationEditor, () => import('../board_animation_editor'));
+registerPageViewLoader(ThemePickerScreen, () => import('../theme/theme_picker_screen'));

@@ -1,4 +1,4 @@
-import '@mdi/font/css/materialdesignicons.min.css';
+import '../../styles/icons.css';
 import { Persist } from '../../data/persist';
 import { App } from '../../shell/app';
 import type { PageStack, Route } from '../../shell/navigator_stack';
