@@ -22,7 +22,7 @@ describe('square cropper', () => {
   let session: AppSession;
 
   beforeAll(async () => {
-    session = await AppSession.start('cropper', { quiet: true });
+    session = await AppSession.start('cropper', { quiet: true, testHooks: true });
   });
 
   afterAll(async () => {

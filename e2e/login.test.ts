@@ -13,6 +13,7 @@ beforeAll(async () => {
   // One failed sign-in is allowed before the server holds the account back for two minutes.
   session = await AppSession.start('login', {
     quiet: true,
+    testHooks: true,
     settings: {
       signInLimits: { freeFailures: 1, firstPauseMs: 120_000, longestPauseMs: 120_000, addressFactor: 100, accountFreeFailures: 100, accountLongestPauseMs: 60_000 },
     },

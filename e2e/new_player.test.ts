@@ -32,7 +32,7 @@ async function newbieAt(device: DeviceName): Promise<Page> {
 }
 
 beforeAll(async () => {
-  session = await AppSession.start('new_player', { quiet: true });
+  session = await AppSession.start('new_player', { quiet: true, testHooks: true });
   newbie = await client('Newbie');
   bob = await client('Bob');
   fresh = await client('Fresh');
