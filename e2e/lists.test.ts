@@ -55,6 +55,45 @@ async function swipeThrough(list: Locator): Promise<void> {
 
 const scroller = (page: Page, dataPage: string) => page.locator(`[data-page="${dataPage}"] .reusable-list-scroll:visible`).first();
 
+/** Every row of a list, read in steps from its top to its end (only the rows near the view exist). */
+async function rowsThrough(list: Locator): Promise<{ id: string; place: string }[]> {
+  const seen = new Map<number, { id: string; place: string }>();
+  await list.evaluate((element) => (element.scrollTop = 0));
+  for (let step = 0; step < 100; step++) {
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    const shown = await list.evaluate((element) =>
+      [...element.querySelectorAll<HTMLElement>('[data-index]')].flatMap((row) => {
+        const user = row.querySelector('[data-user-id]');
+        if (!user) return [];
+        const place = row.querySelector('.list-row-upper-right')?.textContent ?? '';
+        return [{ index: Number(row.dataset['index']), id: user.getAttribute('data-user-id')!, place }];
+      }),
+    );
+    for (const row of shown) seen.set(row.index, { id: row.id, place: row.place });
+    const moved = await list.evaluate((element) => {
+      const before = element.scrollTop;
+      element.scrollTop = before + element.clientHeight / 2;
+      return element.scrollTop !== before;
+    });
+    if (!moved) break;
+  }
+  return [...seen.entries()].sort(([a], [b]) => a - b).map(([, row]) => row);
+}
+
+/** How many rows a list holds, where it is scrolled, and which row shows first, how far down. */
+function placeIn(list: Locator): Promise<{ count: number; scrollTop: number; firstId: string; firstY: number }> {
+  return list.evaluate((element) => {
+    const top = element.getBoundingClientRect().top;
+    const first = [...element.querySelectorAll<HTMLElement>('[data-user-id]')].find((row) => row.getBoundingClientRect().bottom > top + 1);
+    return {
+      count: Number(element.dataset['rowCount']),
+      scrollTop: Math.round(element.scrollTop),
+      firstId: first?.dataset['userId'] ?? '',
+      firstY: Math.round((first?.getBoundingClientRect().top ?? 0) - top),
+    };
+  });
+}
+
 async function signedIn(device: DeviceName): Promise<Page> {
   const page = await session.open(device);
   await signInWithEmail(page, 'paula@example.org', 'correct horse');
@@ -119,12 +158,13 @@ describe('lists of the main menu', () => {
       await ladder.getByRole('tab', { name: en['s605'] }).click();
       const rows = ladder.locator('[data-ladder="Blitz"] [data-user-id]');
       await ladder.locator(`[data-ladder="Blitz"] [data-user-id="${me.userId}"]`).waitFor();
+      const list = scroller(page, 'PlayersByEloScreen');
+      const rowCount = async () => Number(await list.getAttribute('data-row-count'));
       // The first page starts at the player and holds those ranked below; the rest comes by scrolling.
-      const firstPage = await rows.count();
+      const firstPage = await rowCount();
       expect(firstPage).toBeLessThan(players.length);
       await expect(rows.first().getAttribute('data-user-id')).resolves.toBe(me.userId);
       await session.shot(page, `${device}-ladder-first-page`);
-      const list = scroller(page, 'PlayersByEloScreen');
       const mine = ladder.locator(`[data-ladder="Blitz"] [data-user-id="${me.userId}"]`);
       {
         // Moving up to the top brings the players above; the rows in view stay where they are.
@@ -132,7 +172,7 @@ describe('lists of the main menu', () => {
         await page.waitForTimeout(100);
         const before = (await mine.boundingBox())!.y + (await list.evaluate((element) => element.scrollTop));
         await list.evaluate((element) => (element.scrollTop = 0));
-        await expect.poll(() => rows.count(), { timeout: 5000 }).toBeGreaterThan(firstPage);
+        await expect.poll(rowCount, { timeout: 5000 }).toBeGreaterThan(firstPage);
         await page.waitForTimeout(200);
         expect(Math.abs((await mine.boundingBox())!.y - before)).toBeLessThan(2);
         await session.shot(page, `${device}-ladder-page-above`);
@@ -141,18 +181,38 @@ describe('lists of the main menu', () => {
         .poll(
           async () => {
             await swipeThrough(list);
-            return rows.count();
+            return rowCount();
           },
           { timeout: 15_000 },
         )
         .toBe(players.length);
-      const ids = await rows.evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-user-id')));
-      expect(new Set(ids).size).toBe(players.length);
+      // Only the rows near the view are in the page, and each row shows its place in the ladder.
+      expect(await rows.count()).toBeLessThan(players.length);
+      const ladderRows = await rowsThrough(list);
+      expect(new Set(ladderRows.map((row) => row.id)).size).toBe(players.length);
+      expect(ladderRows.map((row) => row.place)).toEqual(players.map((_, i) => `#${i + 1}`));
       await list.evaluate((element) => element.scrollTo({ top: 0 }));
       await session.shot(page, `${device}-ladder-top`);
-      // Each row shows its place in the ladder.
-      const places = await ladder.locator('[data-ladder="Blitz"] .list-row-upper-right').allInnerTexts();
-      expect(places).toEqual(players.map((_, i) => `#${i + 1}`));
+    }
+  });
+
+  it('keeps a category hidden behind another as it was: no pages fetched, the same rows in the same place', async () => {
+    for (const device of ['phone', 'tabletLandscape'] as const) {
+      const page = await signedIn(device);
+      await openFromMenu(page, en['s440']!);
+      const ladder = page.locator('[data-page="PlayersByEloScreen"]');
+      await ladder.getByRole('tab', { name: en['s605'] }).click();
+      const blitz = ladder.locator('[data-ladder="Blitz"] .reusable-list-scroll');
+      await ladder.locator(`[data-ladder="Blitz"] [data-user-id="${me.userId}"]`).waitFor();
+      await page.waitForTimeout(500);
+      const before = await placeIn(blitz);
+      expect(before.count).toBeLessThan(players.length);
+      await ladder.getByRole('tab', { name: en['s604'] }).click();
+      await page.waitForTimeout(3000);
+      await ladder.getByRole('tab', { name: en['s605'] }).click();
+      await page.waitForTimeout(300);
+      expect(await placeIn(blitz)).toEqual(before);
+      await session.shot(page, `${device}-ladder-back-from-bullet`);
     }
   });
 
