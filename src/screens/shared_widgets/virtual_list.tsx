@@ -1,4 +1,4 @@
-import { useVirtualizer, type VirtualItem, type Virtualizer, type VirtualizerOptions } from '@tanstack/react-virtual';
+import { measureElement, useVirtualizer, type VirtualItem, type Virtualizer, type VirtualizerOptions } from '@tanstack/react-virtual';
 import type { HTMLAttributes, ReactNode, RefObject } from 'react';
 
 export type { VirtualItem };
@@ -20,8 +20,21 @@ export function useRowVirtualizer(
   return useVirtualizer<HTMLDivElement, HTMLDivElement>({
     getScrollElement: () => scroller.current,
     overscan: overscanRows,
+    measureElement: keptWhileHidden,
     ...options,
   });
+}
+
+/**
+ * A row's height, except while the list is hidden (a tab behind another): a row without a box keeps
+ * the height it had, or the rows would all collapse to nothing and show elsewhere when the list is back.
+ */
+function keptWhileHidden(element: HTMLDivElement, entry: ResizeObserverEntry | undefined, instance: RowVirtualizer): number {
+  if (element.getClientRects().length === 0) {
+    const index = instance.indexFromElement(element);
+    return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
+  }
+  return measureElement(element, entry, instance);
 }
 
 /**
