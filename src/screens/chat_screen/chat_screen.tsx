@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { Persist } from '../../data/persist';
+import type { ChatMessage } from '../../models/chat_message';
 import { App } from '../../shell/app';
 import { NavigatorStack } from '../../shell/navigator_stack';
 import { registerPageView, type PageViewProps } from '../../shell/page_registry';
@@ -11,6 +12,7 @@ import { BackgroundView, cssColor } from '../shared_widgets/background_view';
 import { MdiIcon } from '../shared_widgets/mdi_icon';
 import { SimpleScaffold } from '../shared_widgets/simple_scaffold';
 import { ProfilePicture } from '../shared_widgets/user_list_view_item';
+import { VirtualRow, VirtualRows, useRowVirtualizer, type VirtualItem } from '../shared_widgets/virtual_list';
 import { ChatItem } from './chat_item';
 import { colorForIndex } from './chat_rules';
 import { ChatScreenState, maxMessageLength } from './chat_screen_state';
@@ -22,8 +24,16 @@ const icons = { translate: 0xf059f, clear: 0xf05e8, picture: 0xf02e9, send: 0xf0
 /** The server's refusal codes that have a text of their own; others show as the server put them. */
 const refusalKeys: Readonly<Record<string, string>> = { NOT_ACCEPTING_CHATS: 's400', TOO_MANY_MESSAGES: 's533' };
 
-/** Where each chat's list was scrolled to, for the run. */
-const scrollPositions = new Map<string, number>();
+/**
+ * Where each chat's list was left, for the run: at its newest message (where a chat opens again, new
+ * messages included), or at an offset with the row heights measured there.
+ */
+const savedPlaces = new Map<string, { atEnd: boolean; offset: number; measured: VirtualItem[] }>();
+
+/** Rows are measured as they show; this is where an unmeasured message starts. */
+const estimatedMessageHeight = 80;
+/** Within this distance of the newest message the list follows new messages down. */
+const followDistance = 80;
 
 function Participants({ state, onAdd }: { state: ChatScreenState; onAdd: () => void }) {
   const persist = Persist.shared;
@@ -64,45 +74,82 @@ function Participants({ state, onAdd }: { state: ChatScreenState; onAdd: () => v
   );
 }
 
-function MessageList({ state }: { state: ChatScreenState }) {
+/** A key per message that stays with it as messages arrive: its date and picture, made unique in order. */
+function messageKeys(messages: readonly ChatMessage[]): string[] {
+  const seen = new Map<string, number>();
+  return messages.map((message) => {
+    const key = `${message.imageName}${message.date}`;
+    const repeats = seen.get(key) ?? 0;
+    seen.set(key, repeats + 1);
+    return repeats === 0 ? key : `${key}#${repeats}`;
+  });
+}
+
+/** One chat's messages, oldest at the top: only the rows near the view are in the page. */
+function Messages({ state, chatId }: { state: ChatScreenState; chatId: string }) {
   const listRef = useRef<HTMLDivElement>(null);
-  const chatId = state.chat?.id ?? '';
+  const messages = state.shownMessages;
+  const keys = messageKeys(messages);
+  const [saved] = useState(() => savedPlaces.get(chatId));
+  const virtualizer = useRowVirtualizer(listRef, {
+    count: messages.length,
+    estimateSize: () => estimatedMessageHeight,
+    getItemKey: (index) => keys[index]!,
+    // Older rows measured above the view leave the rows in view in place; at the end, new messages show.
+    anchorTo: 'end',
+    followOnAppend: true,
+    scrollEndThreshold: followDistance,
+    paddingStart: 5,
+    paddingEnd: 9,
+    ...(saved && !saved.atEnd ? { initialOffset: saved.offset, initialMeasurementsCache: saved.measured } : {}),
+  });
   useLayoutEffect(() => {
     const list = listRef.current;
-    if (!list) return;
-    const saved = scrollPositions.get(chatId);
-    if (saved !== undefined) list.scrollTop = saved;
-  }, [chatId]);
-  const messages = state.shownMessages;
-  const rows = [];
-  // Newest first in a reversed column: the newest message sits at the bottom, where the list opens.
-  for (let i = messages.length - 1; i >= 0; i--) {
-    const message = messages[i]!;
-    const flags = state.rowFlags(i);
-    rows.push(
-      <ChatItem
-        key={`${message.imageName}${message.date}`}
-        message={message}
-        color={colorForIndex(flags.colorIndex)}
-        hideDateLine={flags.hideDateLine}
-        translation={state.translationShown}
-        gameIcon={flags.gameIcon}
-        showSenderName={flags.showSenderName}
-      />,
-    );
-  }
+    if (!saved || saved.atEnd) virtualizer.scrollToEnd();
+    return () => {
+      if (!list) return;
+      savedPlaces.set(chatId, {
+        atEnd: virtualizer.isAtEnd(followDistance),
+        offset: list.scrollTop,
+        measured: virtualizer.takeSnapshot(),
+      });
+    };
+    // The place is restored once, when the chat's list is made, and kept when it goes.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   return (
     <div
       ref={listRef}
       className="chat-messages"
-      onScroll={(event) => scrollPositions.set(chatId, event.currentTarget.scrollTop)}
       onPointerDown={() => {
         if (Keyboard.isVisible) Keyboard.dismiss();
       }}
     >
-      {rows}
+      <VirtualRows virtualizer={virtualizer}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const message = messages[item.index]!;
+          const flags = state.rowFlags(item.index);
+          return (
+            <VirtualRow key={item.key} virtualizer={virtualizer} item={item} className="chat-messages__row">
+              <ChatItem
+                message={message}
+                color={colorForIndex(flags.colorIndex)}
+                hideDateLine={flags.hideDateLine}
+                translation={state.translationShown}
+                gameIcon={flags.gameIcon}
+                showSenderName={flags.showSenderName}
+              />
+            </VirtualRow>
+          );
+        })}
+      </VirtualRows>
     </div>
   );
+}
+
+function MessageList({ state }: { state: ChatScreenState }) {
+  const chatId = state.chat?.id ?? '';
+  return <Messages key={chatId} state={state} chatId={chatId} />;
 }
 
 function InputBar({ state }: { state: ChatScreenState }) {

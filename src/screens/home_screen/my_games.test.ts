@@ -3,12 +3,14 @@ import { GameData } from '../../data/game_data';
 import { Persist } from '../../data/persist';
 import { SyncedSettings } from '../../data/synced_settings';
 import { freshLists, gameMap, me, storeGame, syncTime, type ListsHarness } from '../../data/testing/lists_harness';
+import { Game } from '../../models/game';
+import type { JsonMap } from '../../models/json';
 import { Tag } from '../../models/tag';
 import { MemoryStoreReview, StoreReviews } from '../../platform/store_review';
 import type { RequestMap } from '../../server/server_request_ws';
 import { Alert, RecordingAlertPresenter } from '../../shell/alert';
 import { Util } from '../../util/util';
-import { MyGamesState, finishedMarker, sectionMarkers, unreadChatScrollTarget, type MyGamesBuild } from './my_games_state';
+import { MyGamesState, finishedMarker, sectionMarkers, unreadChatScrollTarget, type MyGamesBuild, type MyGamesRow } from './my_games_state';
 
 let lists: ListsHarness;
 
@@ -62,6 +64,60 @@ describe('games tab sections', () => {
       finishedMarker(2),
       null,
     ]);
+  });
+});
+
+describe('rows and rebuilds', () => {
+  function mounted(): MyGamesState {
+    const state = new MyGamesState({});
+    state.initState();
+    state._mount();
+    return state;
+  }
+
+  it('cancels a swiped seek at once, as a cancel move to send, but only while the sync is current', async () => {
+    const seek = storeGame({ id: 'seek', black: 'new', halfMoves: 0 });
+    GameData.shared._refreshGames();
+    expect(GameData.shared.gamesPending).toEqual([seek]);
+    lists.setSyncCurrent(false);
+    const state = mounted();
+    const [row] = sectionsOf(state.build())[0]!.rows;
+    expect(row).toMatchObject({ kind: 'game', dismissible: false });
+    lists.setSyncCurrent(true);
+    const rebuilt = sectionsOf(state.build())[0]!.rows[0]!;
+    expect(rebuilt).toMatchObject({ kind: 'game', dismissible: true });
+    await vi.advanceTimersByTimeAsync(100);
+    const version = state.version;
+    const writes = lists.kv.log.length;
+    (rebuilt as Extract<MyGamesRow, { kind: 'game' }>).data.onDismissed!();
+    expect([seek.status.toString(), seek.isMoveSendPending, seek.moves !== '']).toEqual(['game_cancelled', true, true]);
+    expect(state.version).toBe(version + 1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lists.kv.log.slice(writes).some((entry) => entry.op === 'write' && entry.key.endsWith('game_seek'))).toBe(true);
+    expect(GameData.shared.gamesPending).toEqual([]);
+    expect(lists.sync.doSendPendingCalls).toBe(1);
+  });
+
+  it('rebuilds only once the list has been still for 100 ms', async () => {
+    const state = mounted();
+    await vi.advanceTimersByTimeAsync(100);
+    const version = state.version;
+    state._doSetState();
+    expect(state.version).toBe(version + 1);
+    state.noteScroll();
+    await vi.advanceTimersByTimeAsync(40);
+    state._doSetState();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(state.version).toBe(version + 1);
+    // Another movement while it waits puts the rebuild off again.
+    state.noteScroll();
+    await vi.advanceTimersByTimeAsync(90);
+    expect(state.version).toBe(version + 1);
+    await vi.advanceTimersByTimeAsync(60);
+    expect(state.version).toBe(version + 2);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(state.version).toBe(version + 2);
+    state._unmount();
   });
 });
 
@@ -134,6 +190,82 @@ describe('archive paging', () => {
     GameData.shared._refreshGames();
     state.build();
     expect([MyGamesState._archiveFetchedGames.length, MyGamesState.showingArchivedGames]).toEqual([0, true]);
+  });
+
+  it('drops a page that was on its way when the archive started afresh, and asks from the new oldest game', async () => {
+    finishedGames(2);
+    const replies: ((reply: RequestMap) => void)[] = [];
+    MyGamesState.requestFactory = () => ({
+      send: (map) => {
+        sent.push(map);
+        return new Promise((resolve) => replies.push(resolve));
+      },
+    });
+    const state = new MyGamesState({});
+    state.build();
+    MyGamesState.showingArchivedGames = true;
+    state.build();
+    storeGame({ id: 'newlyOver', status: 'draw', age: 10 });
+    GameData.shared._refreshGames();
+    state.build();
+    replies[0]!({ games: [gameMap({ id: 'late', status: 'black_win', age: 300_000 })], users: [] });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(MyGamesState._archiveFetchedGames).toEqual([]);
+    state.build();
+    expect(sent.length).toBe(2);
+    expect(sent[1]!['fromLastMoveDate']).toBe(GameData.shared.gamesOver.at(-1)!.lastMoveDateString);
+  });
+
+  describe('a server that also holds the listed games', () => {
+    /** The player's games on the server: the 500 listed ones, then 150 older ones only the archive brings. */
+    const listedCount = 500;
+    const olderCount = 150;
+    const serverGames = Array.from({ length: listedCount + olderCount }, (_, i) =>
+      gameMap({ id: i < listedCount ? `over${i}` : `old${i - listedCount}`, status: 'white_win', age: 3600 + i * 60 }),
+    );
+    const newestFirst = (a: JsonMap, b: JsonMap) => String(b['lastMoveDate']).localeCompare(String(a['lastMoveDate']));
+
+    /** Games older than the start date, newest first; an empty start date reads as the newest game (as ours does). */
+    const olderThanStart = (map: RequestMap) =>
+      serverGames.filter((game) => String(game['lastMoveDate']) < (String(map['fromLastMoveDate']) || '9999'));
+    /** A server whose clock or dates disagree with the device's: its first page starts at its newest game. */
+    const firstPageFromNewest = (map: RequestMap, page: number) => (page === 0 ? serverGames : olderThanStart(map));
+
+    async function pageThroughArchive(): Promise<{ shown: string[]; starts: string[] }> {
+      const state = new MyGamesState({});
+      state.build();
+      MyGamesState.showingArchivedGames = true;
+      for (let pages = 0; pages < 20 && !MyGamesState._isArchiveFetchComplete; pages++) await state._fetchArchivedGamesIfNecessary();
+      const rows = sectionsOf(state.build())[4]!.rows;
+      return {
+        shown: rows.flatMap((row) => (row.kind === 'game' ? [row.data.game!.gameId] : [])),
+        starts: sent.map((map) => String(map['fromLastMoveDate'])),
+      };
+    }
+
+    it.each<[string, (map: RequestMap, page: number) => JsonMap[], () => void]>([
+      // Sorted last, a game without a date must not be where the pages start.
+      ['a finished game has no date', olderThanStart, () => storeGame({ id: 'undated', status: 'draw', extra: { lastMoveDate: '' } })],
+      ['its first page repeats the newest games', firstPageFromNewest, () => {}],
+    ])('shows older games once below the %s', async (_, answer, arrange) => {
+      for (let i = 0; i < listedCount; i++) void Persist.shared.setGame(new Game(serverGames[i]!));
+      for (let i = 0; i < listedCount; i++) Persist.shared.getTag(`over${i}`) ?? void Persist.shared.setTag(Tag._init({ linkId: `over${i}`, tags: {}, temporaryTags: { isOverPromptNeeded: false } }));
+      arrange();
+      GameData.shared._refreshGames();
+      const listed = GameData.shared.gamesOver.map((game) => game.gameId);
+      expect(listed.length).toBeGreaterThanOrEqual(listedCount);
+      MyGamesState.requestFactory = () => ({
+        send: async (map) => {
+          const page = sent.length;
+          sent.push(map);
+          return { games: answer(map, page).sort(newestFirst).slice(0, Number(map['resultLimit'])), users: [] };
+        },
+      });
+      const { shown, starts } = await pageThroughArchive();
+      expect(MyGamesState._isArchiveFetchComplete).toBe(true);
+      expect(shown).toEqual([...listed, ...Array.from({ length: olderCount }, (_, i) => `old${i}`)]);
+      expect(starts.every((start) => start !== '')).toBe(true);
+    });
   });
 
   it('is forgotten and hidden at a sign-out or sign-in', () => {

@@ -93,6 +93,8 @@ export class MyGamesState extends ViewState<Record<string, never>> {
   static _fetchedGameUsers = new Map<string, User>();
   static _isArchiveFetchComplete = false;
   static _lastGameOverDate = '';
+  /** The last-move date the next archive page starts before: the oldest one of the pages so far. */
+  static _archiveNextFromDate = '';
   static _scroller: MyGamesScroller | null = null;
   static requestFactory: (owner: object) => ArchiveRequest = (owner) => new ServerRequestWS(owner);
   static log: (line: string) => void = (line) => console.log(line);
@@ -108,6 +110,7 @@ export class MyGamesState extends ViewState<Record<string, never>> {
     MyGamesState._archiveFetchedGames = [];
     MyGamesState._isArchiveFetchComplete = false;
     MyGamesState._lastGameOverDate = '';
+    MyGamesState._archiveNextFromDate = '';
     MyGamesState.showingArchivedGames = false;
   }
 
@@ -311,6 +314,7 @@ export class MyGamesState extends ViewState<Record<string, never>> {
     MyGamesState._lastGameOverDate = marker;
     MyGamesState._isArchiveFetchComplete = false;
     MyGamesState._archiveFetchedGames = [];
+    MyGamesState._archiveNextFromDate = '';
     MyGamesState._fetchedGameUsers = new Map();
   }
 
@@ -320,12 +324,9 @@ export class MyGamesState extends ViewState<Record<string, never>> {
     if (MyGamesState._isArchiveFetchComplete || this._isArchiveFetchInProgress) return;
     const archived = MyGamesState._archiveFetchedGames;
     const over = GameData.shared.gamesOver;
-    const from =
-      archived.length > 0
-        ? archived[archived.length - 1]!.lastMoveDateString
-        : over.length > 0
-          ? over[over.length - 1]!.lastMoveDateString
-          : lastSyncDate;
+    // Pages go back in time from the oldest game listed. A game without a date cannot say where that
+    // is: an empty start date would ask for the newest games again, the ones already listed.
+    const from = MyGamesState._archiveNextFromDate || oldestLastMoveDate(over) || lastSyncDate;
     const request: RequestMap = {
       command: 'getGames',
       forUserId: Persist.shared.userId,
@@ -339,6 +340,12 @@ export class MyGamesState extends ViewState<Record<string, never>> {
     try {
       const reply = await MyGamesState.requestFactory(this).send(request, { allowRetries: true });
       if (!reply) return;
+      // The archive started afresh while this page was on its way, from another start date.
+      if (MyGamesState._archiveFetchedGames !== archived) {
+        this._isArchiveFetchInProgress = false;
+        this._doSetState();
+        return;
+      }
       let start = Date.now();
       const users = ServerRequestUtil.parseUsers(reply, { allowSave: false, allowUsersNotification: false });
       for (const [id, user] of users) MyGamesState._fetchedGameUsers.set(id, user);
@@ -351,8 +358,17 @@ export class MyGamesState extends ViewState<Record<string, never>> {
       start = Date.now();
       games.sort((a, b) => compareText(b.lastMoveDateString, a.lastMoveDateString));
       MyGamesState.log(`MyGames archives sorted games: ${Date.now() - start}ms`);
-      MyGamesState._archiveFetchedGames.push(...games);
-      if (games.length < archiveCompleteBelow) MyGamesState._isArchiveFetchComplete = true;
+      // A game is listed once, whatever a page repeats; the next page starts where this one ended.
+      const listed = new Set([...over, ...archived].map((game) => game.gameId));
+      for (const game of games) {
+        if (listed.has(game.gameId)) continue;
+        listed.add(game.gameId);
+        archived.push(game);
+      }
+      const next = oldestLastMoveDate(games);
+      MyGamesState._archiveNextFromDate = next;
+      // A page that leads no further back in time ends the archive as a short page does.
+      if (games.length < archiveCompleteBelow || next === '' || next === from) MyGamesState._isArchiveFetchComplete = true;
       this._isArchiveFetchInProgress = false;
       this._doSetState();
     } catch (error) {
@@ -433,6 +449,15 @@ export function unreadChatScrollTarget(
     }
   }
   return null;
+}
+
+/** The last-move date of the oldest game of a list, newest first, that has one. */
+function oldestLastMoveDate(games: readonly Game[]): string {
+  for (let index = games.length - 1; index >= 0; index--) {
+    const date = games[index]!.lastMoveDateString;
+    if (date !== '') return date;
+  }
+  return '';
 }
 
 function compareText(a: string, b: string): number {

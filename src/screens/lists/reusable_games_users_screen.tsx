@@ -6,12 +6,14 @@ import { useViewState } from '../../shell/use_view_state';
 import type { GlobalKey } from '../../shell/view_state';
 import { Localization } from '../../util/localization';
 import { BackgroundView } from '../shared_widgets/background_view';
-import { GroupedListView } from '../shared_widgets/grouped_list_view';
+import { groupedRows } from '../shared_widgets/grouped_list_view';
 import { ListSectionTitle } from '../shared_widgets/list_section_title';
 import { SegmentedControl } from '../shared_widgets/segmented_control';
 import { SimpleScaffold } from '../shared_widgets/simple_scaffold';
 import { UserListViewItem } from '../shared_widgets/user_list_view_item';
-import { ReusableGamesUsersScreenState, type SectionEdge } from './reusable_games_users_state';
+import { userListViewItemHeight, type UserListViewItemData } from '../shared_widgets/user_list_view_item_data';
+import { VirtualRow, VirtualRows, useRowVirtualizer } from '../shared_widgets/virtual_list';
+import { ReusableGamesUsersScreenState, sectionHeaderSpace, type SectionBuild, type SectionEdge } from './reusable_games_users_state';
 import './lists.css';
 
 function SortBar({ state }: { state: ReusableGamesUsersScreenState }) {
@@ -29,10 +31,6 @@ function SortBar({ state }: { state: ReusableGamesUsersScreenState }) {
   );
 }
 
-function rowElement(list: HTMLElement, serial: string): HTMLElement | null {
-  return list.querySelector<HTMLElement>(`[data-row-serial="${serial}"]`);
-}
-
 function Edge({ edge }: { edge: SectionEdge }): ReactNode {
   if (!edge) return null;
   if (edge.kind === 'loading') return <UserListViewItem key={edge.item.serial} data={edge.item} />;
@@ -40,78 +38,131 @@ function Edge({ edge }: { edge: SectionEdge }): ReactNode {
   return <div className="reusable-list-space" />;
 }
 
+/** One row of the list as placed: a section's header or footer, or one of its items. */
+type PlacedRow =
+  | { readonly key: string; readonly edge: SectionEdge; readonly data?: undefined }
+  | { readonly key: string; readonly data: UserListViewItemData; readonly edge?: undefined };
+
+/** The list rows of this build in order; keys stay with a row's data, and with an edge's kind. */
+function placedRows(sections: readonly SectionBuild[]): PlacedRow[] {
+  const layout = {
+    sectionCount: sections.length,
+    rowsInSection: (section: number) => sections[section]!.rows.length,
+    hasHeader: true,
+    hasFooter: true,
+  };
+  return groupedRows(layout).map((at): PlacedRow => {
+    if (at.kind === 'item') {
+      const data = sections[at.section]!.rows[at.row]!;
+      return { key: `r${data.serial}`, data };
+    }
+    const section = sections[at.kind === 'none' ? 0 : at.section]!;
+    const edge = at.kind === 'header' ? section.header : section.footer;
+    return { key: `${at.kind === 'header' ? 'h' : 'f'}${at.kind === 'none' ? 0 : at.section}:${edge?.kind ?? 'none'}`, edge };
+  });
+}
+
+/** What a row takes before it is measured: exact for rows and spaces, a close guess for titles. */
+function estimatedHeight(row: PlacedRow, rowHeight: number): number {
+  if (row.data || row.edge?.kind === 'loading') return rowHeight;
+  if (!row.edge) return 0;
+  return row.edge.kind === 'space' ? sectionHeaderSpace : sectionTitleHeight;
+}
+
+const sectionTitleHeight = 40;
+
 /**
- * The paged list of games or users, for embedding in an owner's page: give it the props made by
- * `gamesBuilder` or `usersBuilder` (keep the props object stable across renders).
+ * The scrolling rows of one reset of the list (a reset starts a new scroll view at offset 0). Only the
+ * rows near the view are in the page; rows arriving above the ones in view leave those where they are
+ * on screen.
  */
-export function ReusableGamesUsersList({ props }: { props: ReusableGamesUsersScreenProps }) {
-  const state = useViewState(
-    (p) => new ReusableGamesUsersScreenState(p),
-    props,
-    props.listKey as GlobalKey<ReusableGamesUsersScreenState>,
-  );
-  const { stack } = usePageContext();
+function ListBody({ state, offstage }: { state: ReusableGamesUsersScreenState; offstage: boolean }) {
   const scroller = useRef<HTMLDivElement | null>(null);
-  // The first row in view and where it stands on screen.
-  const anchorRef = useRef<{ serial: string; y: number; generation: number } | null>(null);
+  const rows = placedRows(state.buildSections());
+  const rowHeight = userListViewItemHeight();
+  const virtualizer = useRowVirtualizer(scroller, {
+    count: rows.length,
+    estimateSize: (index) => estimatedHeight(rows[index]!, rowHeight),
+    getItemKey: (index) => rows[index]!.key,
+  });
+  // The first item row in view and how far below the top of the view it starts.
+  const anchor = useRef<{ key: string; y: number } | null>(null);
+  const latest = useRef({ rows, virtualizer });
+  latest.current = { rows, virtualizer };
   const noteAnchor = useCallback(() => {
     const element = scroller.current;
-    anchorRef.current = null;
+    const { rows: placed, virtualizer: list } = latest.current;
+    anchor.current = null;
     if (!element) return;
-    for (const row of element.querySelectorAll<HTMLElement>('[data-row-serial]')) {
-      if (row.offsetTop + row.offsetHeight > element.scrollTop) {
-        anchorRef.current = { serial: row.dataset['rowSerial']!, y: row.offsetTop - element.scrollTop, generation: state.scrollGeneration };
+    const offset = element.scrollTop;
+    const first = list.getVirtualItemForOffset(offset);
+    const measurements = list.measurementsCache;
+    for (let index = first?.index ?? 0; index < placed.length; index++) {
+      const item = measurements[index];
+      if (!item) break;
+      if (placed[index]!.data && item.end > offset) {
+        anchor.current = { key: placed[index]!.key, y: item.start - offset };
         return;
       }
     }
-  }, [state]);
+  }, []);
   const onScroll = useCallback(() => {
     const element = scroller.current;
     if (!element) return;
     noteAnchor();
     state.onScroll(element.scrollTop, element.scrollHeight - element.clientHeight);
   }, [state, noteAnchor]);
-  const attach = useCallback(
-    (element: HTMLDivElement | null) => {
-      scroller.current?.removeEventListener('scroll', onScroll);
-      scroller.current = element;
-      element?.addEventListener('scroll', onScroll, { passive: true });
-    },
-    [onScroll],
-  );
-  // Jumps wait for the rows they account for to be laid out. Rows arriving above the ones in view
-  // leave those where they were on screen.
   useLayoutEffect(() => {
+    const element = scroller.current;
+    element?.addEventListener('scroll', onScroll, { passive: true });
+    return () => element?.removeEventListener('scroll', onScroll);
+  }, [onScroll]);
+  // Jumps wait for the rows they account for to be laid out.
+  useLayoutEffect(() => {
+    state.setOffstage(offstage);
     const { jump, keepRowsInPlace } = state.takeLayoutRequest();
     const element = scroller.current;
     if (!element) return;
-    const anchor = anchorRef.current;
-    const row = keepRowsInPlace && anchor?.generation === state.scrollGeneration ? rowElement(element, anchor.serial) : null;
-    if (row && anchor) element.scrollTop = row.offsetTop - anchor.y;
-    else if (jump !== null) element.scrollTop = jump;
+    const kept = keepRowsInPlace ? anchor.current : null;
+    const index = kept ? rows.findIndex((row) => row.key === kept.key) : -1;
+    const start = index >= 0 ? virtualizer.measurementsCache[index]?.start : undefined;
+    const target = kept && start !== undefined ? start - kept.y : jump;
+    if (target !== null && Math.abs(element.scrollTop - target) >= 1) element.scrollTop = target;
     noteAnchor();
     state.fillIfShort(element.scrollHeight - element.clientHeight);
   });
-  const sections = state.buildSections();
+  return (
+    <div ref={scroller} className="reusable-list-scroll" data-row-count={state.rowCount}>
+      <VirtualRows virtualizer={virtualizer}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const row = rows[item.index]!;
+          return (
+            <VirtualRow key={item.key} virtualizer={virtualizer} item={item} data-row-serial={row.data?.serial}>
+              {row.data ? <UserListViewItem data={row.data} /> : <Edge edge={row.edge} />}
+            </VirtualRow>
+          );
+        })}
+      </VirtualRows>
+    </div>
+  );
+}
+
+/**
+ * The paged list of games or users, for embedding in an owner's page: give it the props made by
+ * `gamesBuilder` or `usersBuilder` (keep the props object stable across renders). A list kept
+ * `offstage` behind another keeps its rows and place, and asks for no page until it is shown again.
+ */
+export function ReusableGamesUsersList({ props, offstage = false }: { props: ReusableGamesUsersScreenProps; offstage?: boolean }) {
+  const state = useViewState(
+    (p) => new ReusableGamesUsersScreenState(p),
+    props,
+    props.listKey as GlobalKey<ReusableGamesUsersScreenState>,
+  );
+  const { stack } = usePageContext();
   return (
     <BackgroundView drawBackground={props.drawBackground} stack={stack} header={state.showsSortBar ? <SortBar state={state} /> : undefined}>
-      <div className="reusable-list" key={state.scrollGeneration} data-list={state.isGamesMode ? 'games' : 'users'}>
-        {GroupedListView.builder({
-          sectionCount: sections.length,
-          rowsInSection: (section) => sections[section]!.rows.length,
-          headerBuilder: (section) => <Edge edge={sections[section]!.header} />,
-          footerBuilder: (section) => <Edge edge={sections[section]!.footer} />,
-          itemBuilder: (section, row) => {
-            const data = sections[section]!.rows[row]!;
-            return (
-              <div key={data.serial} data-row-serial={data.serial}>
-                <UserListViewItem data={data} />
-              </div>
-            );
-          },
-          scrollRef: attach,
-          className: 'reusable-list-scroll',
-        })}
+      <div className="reusable-list" data-list={state.isGamesMode ? 'games' : 'users'}>
+        <ListBody key={state.scrollGeneration} state={state} offstage={offstage} />
       </div>
     </BackgroundView>
   );

@@ -147,6 +147,27 @@ describe('first load and paging', () => {
     expect(names(state)).toEqual(['a', 'me']);
   });
 
+  it('asks for no page while kept hidden behind another list, and may once shown again', () => {
+    const calls: DataLoadDirection[] = [];
+    let data: ReusableUsersData | null = null;
+    const state = usersList((d) => {
+      calls.push(d.owner.loadDirection);
+      data = d;
+    });
+    data!.addSection().addData([user('me')], false, false);
+    calls.length = 0;
+    state.setOffstage(true);
+    // A hidden view measures nothing: it is neither too short nor scrolled near an end.
+    state.fillIfShort(0);
+    state.lastScrollOffset = 400;
+    state.onScroll(100, 1000);
+    state.onScroll(950, 1000);
+    expect(calls).toEqual([]);
+    state.setOffstage(false);
+    state.fillIfShort(0);
+    expect(calls).toEqual([DataLoadDirection.Top]);
+  });
+
   it('fills a short list a few pages at most when its loader never completes an end', () => {
     let calls = 0;
     const state = usersList((d) => {

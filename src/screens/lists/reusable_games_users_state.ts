@@ -337,6 +337,11 @@ export class ReusableGamesUsersScreenState extends ViewState<ReusableGamesUsersS
   private _subscribeTimer: ReturnType<typeof setTimeout> | null = null;
   /** Pages asked for since the last reset because the rows did not fill the view. */
   private _fillFetches = 0;
+  /**
+   * Kept behind another list of its owner: it keeps its rows and place, and neither scrolling nor a view
+   * too short to scroll asks for pages (a hidden view measures nothing).
+   */
+  private _offstage = false;
 
   constructor(props: ReusableGamesUsersScreenProps) {
     super(props);
@@ -408,8 +413,14 @@ export class ReusableGamesUsersScreenState extends ViewState<ReusableGamesUsersS
     if (result instanceof Promise) result.catch((error: unknown) => console.log(`reusableGamesAndUsers: loader failed: ${String(error)}`));
   }
 
+  /** Whether the list is kept hidden behind another; a list shown again may ask for pages at once. */
+  setOffstage(offstage: boolean): void {
+    this._offstage = offstage;
+  }
+
   /** The scroll listener: asks for a page when the user nears an end. */
   onScroll(offset: number, maxScrollExtent: number): void {
+    if (this._offstage) return;
     const movedUp = this.lastScrollOffset > offset;
     const previous = this.lastScrollOffset;
     this.lastScrollOffset = offset;
@@ -424,7 +435,7 @@ export class ReusableGamesUsersScreenState extends ViewState<ReusableGamesUsersS
    * directly (the top first), a few pages at most, until the rows fill the view or the data ends.
    */
   fillIfShort(maxScrollExtent: number): void {
-    if (this.isFetchInProgress || this.sections.length === 0 || maxScrollExtent >= userListViewItemHeight()) return;
+    if (this._offstage || this.isFetchInProgress || this.sections.length === 0 || maxScrollExtent >= userListViewItemHeight()) return;
     if (this._fillFetches >= maxFillFetches) return;
     const direction = !this.isDataLoadTopComplete ? DataLoadDirection.Top : !this.isDataLoadBottomComplete ? DataLoadDirection.Bottom : null;
     if (direction === null) return;
@@ -449,6 +460,13 @@ export class ReusableGamesUsersScreenState extends ViewState<ReusableGamesUsersS
       this.keepRowsInPlace = true;
     }
     this.setState();
+  }
+
+  /** The item rows of every section. */
+  get rowCount(): number {
+    let count = 0;
+    for (const section of this.sections) count += section.rowData.length;
+    return count;
   }
 
   get isComplete(): boolean {

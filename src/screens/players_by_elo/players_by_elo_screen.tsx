@@ -80,11 +80,19 @@ function PlayersByEloScreenView({ page }: PageViewProps<PlayersByEloScreenProps>
       <div className="ladder-body">
         <CategoryBar state={state} />
         <div className="ladder-lists">
-          {state.builtStates.map((inner) => (
-            <div key={inner.category} className="ladder-list" hidden={inner !== selected} data-ladder={inner.category}>
-              <ReusableGamesUsersList props={inner.listProps} />
-            </div>
-          ))}
+          {state.builtStates.map((inner) => {
+            const offstage = inner !== selected;
+            return (
+              <div
+                key={inner.category}
+                className={offstage ? 'ladder-list ladder-list-offstage' : 'ladder-list'}
+                inert={offstage}
+                data-ladder={inner.category}
+              >
+                <ReusableGamesUsersList props={inner.listProps} offstage={offstage} />
+              </div>
+            );
+          })}
         </div>
       </div>
     </SimpleScaffold>

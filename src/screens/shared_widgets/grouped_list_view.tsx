@@ -39,6 +39,19 @@ export function groupedRowAt(layout: GroupedListLayout, index: number): GroupedR
   return { kind: 'none' };
 }
 
+/** Every list row in order, as `groupedRowAt` finds them one by one: for lists that place their rows themselves. */
+export function groupedRows(layout: GroupedListLayout): GroupedRow[] {
+  const rows: GroupedRow[] = [];
+  for (let section = 0; section < layout.sectionCount; section++) {
+    const count = layout.rowsInSection(section);
+    if (count === 0) continue;
+    if (layout.hasHeader) rows.push({ kind: 'header', section });
+    for (let row = 0; row < count; row++) rows.push({ kind: 'item', section, row });
+    if (layout.hasFooter) rows.push({ kind: 'footer', section });
+  }
+  return rows;
+}
+
 /**
  * A scrolling list of sections, each with an optional header and footer.
  *
@@ -49,7 +62,8 @@ export function groupedRowAt(layout: GroupedListLayout, index: number): GroupedR
  *     itemBuilder: (s, r) => <StyledContainer rowIndex={r} totalRowsInSection={sections[s].length}>...</StyledContainer>,
  *   })
  *
- * Rows render in order; lists that can reach thousands of rows use a virtual list instead.
+ * Every row is rendered; lists that can reach thousands of rows place only those near the view
+ * (`groupedRows` with a virtual list).
  */
 export const GroupedListView = {
   builder(options: {

@@ -8,7 +8,7 @@ import { MemoryPageStack } from '../../shell/navigator_stack';
 import { GameScreen } from '../../shell/pages';
 import { ServerSyncService } from '../../server/server_sync_service';
 import { BottomNavBarDecoration } from './bottom_nav_bar_decoration';
-import { groupedRowAt, groupedRowCount } from './grouped_list_view';
+import { groupedRowAt, groupedRowCount, groupedRows } from './grouped_list_view';
 import { PlatformStatefulSwitchState } from './platform_switch';
 import { AnimatedChatIconState, BackButtonGameCountState, ServerSyncSpinnerState } from './scaffold_states';
 import { dividerColorFor, styledContainerLook } from './styled_container';
@@ -63,6 +63,9 @@ describe('GroupedListView', () => {
       { kind: 'none' },
     ]);
     expect(groupedRowAt({ ...layout, hasHeader: false, hasFooter: false }, 2)).toEqual({ kind: 'item', section: 2, row: 0 });
+    // All at once, the same rows.
+    expect(groupedRows(layout)).toEqual([0, 1, 2, 3, 4, 5, 6].map((i) => groupedRowAt(layout, i)));
+    expect(groupedRows({ ...layout, hasFooter: false }).map((row) => row.kind)).toEqual(['header', 'item', 'item', 'header', 'item']);
   });
 });
 

@@ -137,15 +137,28 @@ describe('live fast games', () => {
     expect(refreshed).toHaveBeenCalledTimes(2);
   });
 
-  it('adds an empty untitled section for an empty reply, and cancels its request when closed', async () => {
-    server.handlers['liveFastGamesList'] = () => ({});
-    const { list } = openPage();
+  it.each<[string, () => JsonMap | null, (state: WatchFastGamesListScreenState) => void]>([
+    ['an empty reply', () => ({}), () => {}],
+    ['an unreadable reply', () => ({ liveGames: ['not a game'] }), () => {}],
+    // The busy indicator's dismissal cancels the request.
+    ['a cancelled request', () => null, (state) => ServerRequestWS.cancelById(state)],
+  ])('ends the load on %s with an empty untitled section, loading nothing more', async (_, answer, after) => {
+    server.handlers['liveFastGamesList'] = answer;
+    const { state, list } = openPage();
+    await settle();
+    after(state);
     await settle();
     expect(list.gamesData!.gameSections.map((s) => [s.title, s.games.length])).toEqual([['', 0]]);
+    expect([list.isFetchInProgress, list.isComplete]).toEqual([false, true]);
+    const [section] = list.buildSections();
+    expect([section!.header, section!.footer]).toEqual([{ kind: 'space' }, { kind: 'space' }]);
+  });
+
+  it('cancels its request when closed', async () => {
     server.handlers['liveFastGamesList'] = () => null;
-    const second = openPage();
+    const { state } = openPage();
     await settle();
-    second.state._unmount();
-    expect(ServerRequestWS.openRequests.filter((r) => r.owner === second.state)).toEqual([]);
+    state._unmount();
+    expect(ServerRequestWS.openRequests.filter((r) => r.owner === state)).toEqual([]);
   });
 });

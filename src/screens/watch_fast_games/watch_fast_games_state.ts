@@ -78,31 +78,35 @@ export class WatchFastGamesListScreenState extends ViewState<null> {
     this.listKey.currentState?.reset();
   }
 
-  /** The games loader of the list: the whole list in one request, without the user's own games. */
+  /**
+   * The games loader of the list: the whole list in one request, without the user's own games. Every
+   * load ends with a page added, an empty one when the request failed or was cancelled (the busy
+   * indicator can be dismissed), so that the list stops loading; the refresh icon asks again.
+   */
   async _getGamesData(data: ReusableGamesData): Promise<void> {
     this.listState = data.owner;
-    let reply: Record<string, unknown> | null;
+    let listed: Game[] = [];
     try {
-      reply = await new ServerRequestWS(this).send(
+      const reply = await new ServerRequestWS(this).send(
         { command: 'liveFastGamesList' },
         { showActivityIndicator: true, allowRetries: true, timeoutSeconds: 20, handleServerMessage: true },
       );
+      if (reply !== null && Object.keys(reply).length > 0) {
+        const [users, games] = ServerRequestUtil.returnGamesAndUsersOnly(reply, { gamesKey: 'liveGames', usersKey: 'liveUsers' });
+        const me = Persist.shared.userId;
+        this.users = users;
+        this.games = [...games.values()].filter((game) => me === '' || (game.whiteId !== me && game.blackId !== me));
+        for (const [id, user] of users) data.users.set(id, user);
+        listed = this.games;
+      }
     } catch (error) {
       console.log(`liveFastGamesList failed: ${String(error)}`);
-      return;
     }
-    if (reply === null) return;
     Alert.hideIndicator();
     if (data.gameSections.length === 0) {
       data.addSection('');
       data.rowCallback = appendRatings;
     }
-    if (Object.keys(reply).length === 0) return;
-    const [users, games] = ServerRequestUtil.returnGamesAndUsersOnly(reply, { gamesKey: 'liveGames', usersKey: 'liveUsers' });
-    const me = Persist.shared.userId;
-    this.users = users;
-    this.games = [...games.values()].filter((game) => me === '' || (game.whiteId !== me && game.blackId !== me));
-    for (const [id, user] of users) data.users.set(id, user);
-    data.gameSections[0]!.addData(this.games, { isDataLoadTopComplete: true, isDataLoadBottomComplete: true });
+    data.gameSections[0]!.addData(listed, { isDataLoadTopComplete: true, isDataLoadBottomComplete: true });
   }
 }
