@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Persist } from '../../data/persist';
 import type { ChatMessage } from '../../models/chat_message';
 import { App } from '../../shell/app';
