@@ -137,8 +137,9 @@ describe('user profile', () => {
     await session.shot(page, 'phone-block-confirmation');
     await dialogButton(page, en['s243']!);
     await expect.poll(async () => (((await alice.request({ command: 'getUser', getUserId: bob.userId }))['users'] as JsonMap[])[0]!['isBlocked'])).toBe(true);
+    // The server may have stored the block a moment before this browser has read its answer.
     await expect.poll(() => profile.locator('[data-profile-button="game"]').isDisabled(), { timeout: 10_000 }).toBe(true);
-    await expect(profile.locator('[data-profile-button="chat"]').isDisabled()).resolves.toBe(true);
+    await expect.poll(() => profile.locator('[data-profile-button="chat"]').isDisabled()).toBe(true);
     await session.shot(page, 'phone-blocked');
   });
 
