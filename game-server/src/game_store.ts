@@ -17,12 +17,18 @@ export type Colour = 'white' | 'black';
 
 /**
  * A game's half-moves as the store holds them: the move string, one metadata entry and one version stamp
- * (when it was stored) per half-move. Never changed once made: a save makes a new one.
+ * (when it was stored) per half-move. What it holds never changes: a save makes a new one. The lists may
+ * be longer than the game (a later version of it appended to the same lists, so that a move does not copy
+ * them): an entry belongs to this version only below its count of half-moves.
  */
 export interface StoredPlies {
   readonly moves: string;
   readonly metas: readonly unknown[];
   readonly stamps: readonly string[];
+}
+
+function countOf(plies: StoredPlies): number {
+  return pliesOf(plies.moves);
 }
 
 /** A stored game: the map every viewer shares and each player's own part. */
@@ -103,7 +109,7 @@ class ParsedGames {
 
   keep(id: string, stamp: string, head: JsonMap, plies: StoredPlies, headBytes: number): void {
     this.forget(id);
-    const bytes = headBytes + plies.moves.length + plies.metas.length * BYTES_PER_PLY;
+    const bytes = headBytes + plies.moves.length + countOf(plies) * BYTES_PER_PLY;
     if (bytes > MAX_PARSED_BYTES / 4) return;
     this._games.set(id, { stamp, head, plies, bytes });
     this._bytes += bytes;
@@ -142,7 +148,7 @@ export function parsedGameBytes(ctx: ServerContext): number {
 
 /** A record over a kept head and half-moves: its own map and metadata list, the entries shared. */
 function recordOf(head: JsonMap, plies: StoredPlies, secret: GamePrivate): GameRecord {
-  return { data: { ...head, moves: plies.moves, moveMetas: [...plies.metas] }, secret, stored: plies };
+  return { data: { ...head, moves: plies.moves, moveMetas: plies.metas.slice(0, countOf(plies)) }, secret, stored: plies };
 }
 
 interface PlyRow {
@@ -274,13 +280,34 @@ export function saveGame(ctx: ServerContext, game: GameRecord): void {
       insert.run(id, ply, moves.slice(at, at + MOVE_CODE_LENGTH), JSON.stringify(meta), stamp);
     }
   });
-  const stamps = stored ? stored.stamps.slice(0, unchanged) : [];
-  while (stamps.length < plies) stamps.push(stamp);
-  game.stored = { moves: moves.slice(0, plies * MOVE_CODE_LENGTH), metas: [...metas], stamps };
+  game.stored = nextPlies(stored, unchanged, moves.slice(0, plies * MOVE_CODE_LENGTH), metas, stamp);
   // Kept only once stored: a write that failed leaves the stamp in the store older, so nothing stale is read.
   parsedOf(ctx).keep(id, stamp, headOf(data), game.stored, head.length);
   // Nobody plays on in a game that has ended.
   if (data.status !== 'in_progress') keptBoards.forget(id);
+}
+
+/**
+ * What the store holds after a save that kept `unchanged` half-moves of `stored` and wrote the rest with
+ * `stamp`. A save that only adds half-moves appends them to the lists of the version before, when nothing
+ * was appended to them since, instead of copying them: the lists of a long game are long.
+ */
+function nextPlies(
+  stored: StoredPlies | undefined,
+  unchanged: number,
+  moves: string,
+  metas: readonly unknown[],
+  stamp: string,
+): StoredPlies {
+  const plies = pliesOf(moves);
+  const appendable = stored !== undefined && unchanged === countOf(stored) && stored.metas.length === unchanged;
+  const nextMetas = appendable ? (stored.metas as unknown[]) : (stored?.metas.slice(0, unchanged) ?? []);
+  const nextStamps = appendable ? (stored.stamps as string[]) : (stored?.stamps.slice(0, unchanged) ?? []);
+  for (let ply = unchanged; ply < plies; ply++) {
+    nextMetas.push(metas[ply]);
+    nextStamps.push(stamp);
+  }
+  return { moves, metas: nextMetas, stamps: nextStamps };
 }
 
 /** Moves every game's half-moves out of its map into rows of their own (stores of earlier versions). */
@@ -315,7 +342,7 @@ export function moveHalfMovesOutOfGames(db: Db): void {
  */
 export function metasChangedSince(game: GameRecord, since: string): number {
   const stamps = game.stored?.stamps ?? [];
-  let first = stamps.length;
+  let first = game.stored ? countOf(game.stored) : 0;
   while (first > 0 && stamps[first - 1] > since) first -= 1;
   return Math.max(Math.min(first, pliesOf(text(game.data.moves)) - 1), 0);
 }

@@ -38,6 +38,44 @@ function boardAt(moves: string, chess960Positions: string): ChessBoard {
   return ChessBoard.withMoves(moves, false, { chess960Positions });
 }
 
+/**
+ * The moves the kept boards were played with, one object for each code: every position of a game keeps
+ * the move that led to it, and a long game plays the same few codes again and again. Bounded: the table is
+ * begun afresh once it holds this many.
+ */
+const MAX_SHARED_MOVES = 10_000;
+const sharedMoves = new Map<string, ChessMove>();
+
+function moveOf(code: string): ChessMove {
+  let move = sharedMoves.get(code);
+  if (!move) {
+    if (sharedMoves.size >= MAX_SHARED_MOVES) sharedMoves.clear();
+    move = ChessMove.fromMoveString(code);
+    sharedMoves.set(code, move);
+  }
+  return move;
+}
+
+/**
+ * A board to keep, replayed from the start as `boardAt` replays it, its history released as it goes: the
+ * positions of a long game, whole, would take several megabytes, and what is let go at once is let go
+ * cheaply (it has not lived long enough to be moved among the long-lived objects).
+ */
+function keptBoardAt(moves: string, chess960Positions: string): ChessBoard {
+  const board = boardAt('', chess960Positions);
+  board.updating = true;
+  try {
+    for (let at = 0; at + 3 <= moves.length; at += 3) {
+      if (board.lastState.isGameOver) break;
+      board.move(moveOf(moves.slice(at, at + 3)));
+      board._releaseHistory();
+    }
+  } finally {
+    board.updating = false;
+  }
+  return board;
+}
+
 interface KeptBoard {
   /** The game the board is kept for; '' for a board that is not kept. */
   readonly gameId: string;
@@ -59,7 +97,7 @@ const MAX_KEPT_BYTES = 96 * 1024 * 1024;
 const KEPT_BOARD_IDLE_MS = 15 * 60 * 1000;
 /** Memory of a board's last position, whole, and of each earlier one once released. */
 const LAST_POSITION_BYTES = 8 * 1024;
-const RELEASED_POSITION_BYTES = 450;
+const RELEASED_POSITION_BYTES = 160;
 
 function bytesOf(board: ChessBoard): number {
   return LAST_POSITION_BYTES + board.states.length * RELEASED_POSITION_BYTES;
@@ -95,11 +133,10 @@ export class BoardKeeper {
       this._boards.set(gameId, kept);
       return kept;
     }
-    const board = boardAt(moves, chess960Positions);
+    const board = gameId ? keptBoardAt(moves, chess960Positions) : boardAt(moves, chess960Positions);
     const fresh = { gameId, board, moves, engineMoves: board.lastState.movesString, chess960Positions, usedMs: nowMs, bytes: 0 };
     if (!gameId) return fresh;
     this.forget(gameId);
-    board._releaseHistory();
     fresh.bytes = bytesOf(board);
     this._boards.set(gameId, fresh);
     this._bytes += fresh.bytes;
@@ -187,7 +224,7 @@ export function applyHalfMove(moves: string, code: string, chess960Positions: st
   const kept = keptBoards.keptFor(gameId, moves, chess960Positions);
   const board = kept.board;
   const before = board.states.length;
-  board.move(ChessMove.fromMoveString(code));
+  board.move(gameId ? moveOf(code) : ChessMove.fromMoveString(code));
   if (board.states.length !== before + 1) return null;
   // The move string grows by the code as the engine wrote it; writing the whole string out again would
   // cost in proportion to the game's length.
