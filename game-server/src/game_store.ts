@@ -1,3 +1,4 @@
+import { BoundedCache } from './bounded_cache';
 import type { ServerContext } from './context';
 import { atomically, statement, type Db } from './db';
 import { isJsonMap, parseJsonMap, text, type JsonMap } from './json';
@@ -83,7 +84,6 @@ interface ParsedGame {
   readonly stamp: string;
   readonly head: JsonMap;
   readonly plies: StoredPlies;
-  readonly bytes: number;
 }
 
 const MAX_PARSED_GAMES = 2000;
@@ -91,43 +91,10 @@ const MAX_PARSED_BYTES = 64 * 1024 * 1024;
 /** What one half-move takes in memory beyond its code: its metadata entry, its stamp and their slots. */
 const BYTES_PER_PLY = 160;
 
-class ParsedGames {
-  private readonly _games = new Map<string, ParsedGame>();
-  private _bytes = 0;
+type ParsedGames = BoundedCache<ParsedGame>;
 
-  get(id: string): ParsedGame | undefined {
-    return this._games.get(id);
-  }
-
-  /** Marks a kept game as the most recently used. */
-  touch(id: string): void {
-    const kept = this._games.get(id);
-    if (!kept) return;
-    this._games.delete(id);
-    this._games.set(id, kept);
-  }
-
-  keep(id: string, stamp: string, head: JsonMap, plies: StoredPlies, headBytes: number): void {
-    this.forget(id);
-    const bytes = headBytes + plies.moves.length + countOf(plies) * BYTES_PER_PLY;
-    if (bytes > MAX_PARSED_BYTES / 4) return;
-    this._games.set(id, { stamp, head, plies, bytes });
-    this._bytes += bytes;
-    while (this._games.size > MAX_PARSED_GAMES || this._bytes > MAX_PARSED_BYTES) {
-      this.forget(this._games.keys().next().value as string);
-    }
-  }
-
-  forget(id: string): void {
-    const kept = this._games.get(id);
-    if (!kept) return;
-    this._games.delete(id);
-    this._bytes -= kept.bytes;
-  }
-
-  get bytes(): number {
-    return this._bytes;
-  }
+function keepParsed(parsed: ParsedGames, id: string, stamp: string, head: JsonMap, plies: StoredPlies, headBytes: number): void {
+  parsed.set(id, { stamp, head, plies }, headBytes + plies.moves.length + countOf(plies) * BYTES_PER_PLY);
 }
 
 const parsedGames = new WeakMap<object, ParsedGames>();
@@ -135,7 +102,7 @@ const parsedGames = new WeakMap<object, ParsedGames>();
 function parsedOf(ctx: ServerContext): ParsedGames {
   let parsed = parsedGames.get(ctx.db);
   if (!parsed) {
-    parsed = new ParsedGames();
+    parsed = new BoundedCache<ParsedGame>(MAX_PARSED_GAMES, MAX_PARSED_BYTES);
     parsedGames.set(ctx.db, parsed);
   }
   return parsed;
@@ -178,22 +145,22 @@ function fromRow(ctx: ServerContext, dataText: string, privateText: string): Gam
   const id = text(head.id);
   const stamp = text(head.lastModifiedDate);
   const parsed = parsedOf(ctx);
-  const kept = parsed.get(id);
+  const kept = parsed.peek(id);
   if (kept && kept.stamp === stamp) return recordOf(head, kept.plies, secretOf(privateText));
   const plies = readPlies(ctx, id);
-  parsed.keep(id, stamp, head, plies, dataText.length);
+  keepParsed(parsed, id, stamp, head, plies, dataText.length);
   return recordOf(head, plies, secretOf(privateText));
 }
 
 export function loadGame(ctx: ServerContext, id: string): GameRecord | undefined {
   const parsed = parsedOf(ctx);
-  const kept = parsed.get(id);
+  const kept = parsed.peek(id);
   if (kept) {
     const row = statement(ctx.db, 'SELECT last_modified, private FROM games WHERE id = ?').get(id) as
       | { last_modified: string; private: string }
       | undefined;
     if (row && row.last_modified === kept.stamp) {
-      parsed.touch(id);
+      parsed.use(id);
       return recordOf({ ...kept.head }, kept.plies, secretOf(row.private));
     }
   }
@@ -201,7 +168,7 @@ export function loadGame(ctx: ServerContext, id: string): GameRecord | undefined
     | { data: string; private: string }
     | undefined;
   if (!row) {
-    parsed.forget(id);
+    parsed.delete(id);
     return undefined;
   }
   return fromRow(ctx, row.data, row.private);
@@ -282,7 +249,7 @@ export function saveGame(ctx: ServerContext, game: GameRecord): void {
   });
   game.stored = nextPlies(stored, unchanged, moves.slice(0, plies * MOVE_CODE_LENGTH), metas, stamp);
   // Kept only once stored: a write that failed leaves the stamp in the store older, so nothing stale is read.
-  parsedOf(ctx).keep(id, stamp, headOf(data), game.stored, head.length);
+  keepParsed(parsedOf(ctx), id, stamp, headOf(data), game.stored, head.length);
   // Nobody plays on in a game that has ended.
   if (data.status !== 'in_progress') keptBoards.forget(id);
 }

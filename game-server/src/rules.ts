@@ -2,6 +2,7 @@ import { ChessBoard } from '../../src/models/board/chess_board';
 import { ChessMove } from '../../src/models/board/chess_move';
 import { EngineLog } from '../../src/models/board/engine_log';
 import { MoveCommand } from '../../src/models/board/move_command';
+import { BoundedCache } from './bounded_cache';
 
 /**
  * The game server's one road to the chess rules: every move it stores has been applied by the client's
@@ -85,8 +86,6 @@ interface KeptBoard {
   engineMoves: string;
   readonly chess960Positions: string;
   usedMs: number;
-  /** What the board is estimated to take in memory, as last counted. */
-  bytes: number;
 }
 
 /** Games whose board is kept; the least recently used beyond this are dropped. */
@@ -113,11 +112,11 @@ function bytesOf(board: ChessBoard): number {
  * boards together stay within a budget of bytes.
  */
 export class BoardKeeper {
-  /** In order of use, the least recent first. */
-  private readonly _boards = new Map<string, KeptBoard>();
-  private _bytes = 0;
+  private readonly _boards: BoundedCache<KeptBoard>;
 
-  constructor(private readonly _maxBytes = MAX_KEPT_BYTES) {}
+  constructor(maxBytes = MAX_KEPT_BYTES) {
+    this._boards = new BoundedCache(MAX_KEPT_BOARDS, maxBytes);
+  }
 
   boardFor(gameId: string, moves: string, chess960Positions: string, nowMs = Date.now()): ChessBoard {
     return this.keptFor(gameId, moves, chess960Positions, nowMs).board;
@@ -126,40 +125,26 @@ export class BoardKeeper {
   /** The game's board at `moves` with its move string in the engine's form (kept when `gameId` is given). */
   keptFor(gameId: string, moves: string, chess960Positions: string, nowMs = Date.now()): KeptBoard {
     this._dropIdle(nowMs);
-    const kept = gameId ? this._boards.get(gameId) : undefined;
+    const kept = gameId ? this._boards.use(gameId) : undefined;
     if (kept && kept.moves === moves && kept.chess960Positions === chess960Positions) {
       kept.usedMs = nowMs;
-      this._boards.delete(gameId);
-      this._boards.set(gameId, kept);
       return kept;
     }
     const board = gameId ? keptBoardAt(moves, chess960Positions) : boardAt(moves, chess960Positions);
-    const fresh = { gameId, board, moves, engineMoves: board.lastState.movesString, chess960Positions, usedMs: nowMs, bytes: 0 };
-    if (!gameId) return fresh;
-    this.forget(gameId);
-    fresh.bytes = bytesOf(board);
-    this._boards.set(gameId, fresh);
-    this._bytes += fresh.bytes;
-    this._trim();
+    const fresh = { gameId, board, moves, engineMoves: board.lastState.movesString, chess960Positions, usedMs: nowMs };
+    if (gameId) this._boards.set(gameId, fresh, bytesOf(board));
     return fresh;
   }
 
   /** A board was played on: what it holds of the positions before its last is let go, and it is counted again. */
   played(kept: KeptBoard): void {
     kept.board._releaseHistory();
-    if (!kept.gameId || this._boards.get(kept.gameId) !== kept) return;
-    const bytes = bytesOf(kept.board);
-    this._bytes += bytes - kept.bytes;
-    kept.bytes = bytes;
-    this._trim();
+    if (kept.gameId && this._boards.peek(kept.gameId) === kept) this._boards.resize(kept.gameId, bytesOf(kept.board));
   }
 
   /** Drops the board of a game (one that has ended: nobody plays on). */
   forget(gameId: string): void {
-    const kept = this._boards.get(gameId);
-    if (!kept) return;
     this._boards.delete(gameId);
-    this._bytes -= kept.bytes;
   }
 
   get size(): number {
@@ -168,19 +153,13 @@ export class BoardKeeper {
 
   /** The estimated bytes of the kept boards. */
   get bytes(): number {
-    return this._bytes;
-  }
-
-  private _trim(): void {
-    while (this._boards.size > MAX_KEPT_BOARDS || this._bytes > this._maxBytes) {
-      this.forget(this._boards.keys().next().value as string);
-    }
+    return this._boards.bytes;
   }
 
   private _dropIdle(nowMs: number): void {
-    for (const [gameId, kept] of this._boards) {
+    for (const [gameId, kept] of this._boards.values()) {
       if (nowMs - kept.usedMs < KEPT_BOARD_IDLE_MS) break;
-      this.forget(gameId);
+      this._boards.delete(gameId);
     }
   }
 }
