@@ -108,11 +108,6 @@ function parsedOf(ctx: ServerContext): ParsedGames {
   return parsed;
 }
 
-/** The estimated bytes the kept games take (for the benchmark and tests). */
-export function parsedGameBytes(ctx: ServerContext): number {
-  return parsedOf(ctx).bytes;
-}
-
 /** A record over a kept head and half-moves: its own map and metadata list, the entries shared. */
 function recordOf(head: JsonMap, plies: StoredPlies, secret: GamePrivate): GameRecord {
   return { data: { ...head, moves: plies.moves, moveMetas: plies.metas.slice(0, countOf(plies)) }, secret, stored: plies };
@@ -161,7 +156,7 @@ export function loadGame(ctx: ServerContext, id: string): GameRecord | undefined
       | undefined;
     if (row && row.last_modified === kept.stamp) {
       parsed.use(id);
-      return recordOf({ ...kept.head }, kept.plies, secretOf(row.private));
+      return recordOf(kept.head, kept.plies, secretOf(row.private));
     }
   }
   const row = statement(ctx.db, 'SELECT data, private FROM games WHERE id = ?').get(id) as
