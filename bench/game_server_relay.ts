@@ -1,118 +1,187 @@
-// The local game server relaying fast games between many players on loopback: 10, 50 and 100 games at once,
-// each player on a socket of their own with a long poll always outstanding, as the app plays. For each size
-// two runs: as fast as the players can answer (moves per second), and at one move a second per game (the
-// pace of a real fast game). Latency is from sending a move to the opponent's poll waking with it.
-import { mkdtempSync, rmSync } from 'node:fs';
+// The local game server relaying fast games, with the server in a process of its own (as `npm start` runs
+// it) and the players in others, through real sockets on loopback: 10, 50 and 100 games at once, each
+// player on a socket of its own with a long poll always outstanding, as the app plays. For each size two
+// runs: as fast as the players can answer (moves per second), and at one move a second per game (the pace
+// of a real fast game); then, at 100 games, the same with games already 1,800 half-moves long (a game of
+// half an hour at that pace). Latency is from sending a move to the opponent's poll waking with it; the
+// server's memory is its resident set, read from the system while the run lasts.
+import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startGameServer, type RunningGameServer } from '../game-server/src/game_server';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { openServerContext } from '../game-server/src/game_server';
+import { loadGame, saveGame } from '../game-server/src/game_store';
 import type { JsonMap } from '../game-server/src/json';
-import { signUp, type TestClient } from '../game-server/src/testing/test_client';
+import { defaultSettings } from '../game-server/src/settings';
+import { signUp } from '../game-server/src/testing/test_client';
+import type { Measured, Orders, PlayedGame, Run } from './_relay_players';
 
-// Knights out and back: legal for as long as wanted.
+const here = dirname(fileURLToPath(import.meta.url));
 const CYCLE = ['GVA', '-tA', 'VGA', 't-A'];
+const PACED_SECONDS = 30;
+const LONG_GAME = 1800;
 
-interface Run {
-  games: number;
-  halfMovesPerGame: number;
-  /** Pause between a game's half-moves; 0 answers at once. */
-  paceMs: number;
-  /** Where in the first pause this game starts (0 to 1); set per game. */
-  startShare: number;
+interface ServerProcess {
+  readonly url: string;
+  readonly child: ChildProcess;
+}
+
+function startServer(dataDir: string): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(here, '..', 'game-server', 'src', 'main.ts')], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ANALYSIS: 'off', MAX_CONNECTIONS_PER_ADDRESS: '100000' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const onData = (data: Buffer): void => {
+      out += String(data);
+      const url = /Open (http:\/\/\S+)/.exec(out)?.[1];
+      if (url) {
+        // The server's log is not the benchmark's: read and dropped.
+        child.stdout!.off('data', onData);
+        child.stdout!.resume();
+        resolve({ url, child });
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`server ended (${code}) before it listened`)));
+  });
+}
+
+function stopServer(server: ServerProcess): Promise<void> {
+  return new Promise((resolve) => {
+    server.child.once('exit', () => resolve());
+    server.child.kill('SIGTERM');
+  });
+}
+
+/** The server's resident set in bytes, as the system counts it. */
+function residentBytes(server: ServerProcess): number {
+  const status = readFileSync(`/proc/${server.child.pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
+}
+
+async function createGames(url: string, count: number): Promise<PlayedGame[]> {
+  const games: PlayedGame[] = [];
+  // A few at a time: the server hashes two passwords at once.
+  for (let first = 0; first < count; first += 8) {
+    const batch = Array.from({ length: Math.min(8, count - first) }, async (_, offset) => {
+      const index = first + offset;
+      const [white, black] = await Promise.all([signUp(url, `Relay${index}w`), signUp(url, `Relay${index}b`)]);
+      const created = await white.request({ command: 'newGameRequest', opponentId: black.userId, isWhite: 'true', timeControl: '60m+0s' });
+      const gameId = (created.games as JsonMap[])[0].id as string;
+      const accepted = await black.request({ command: 'updateGame', gameId, fastStage: 'accepted' });
+      if ((accepted.games as JsonMap[])[0].fastStage !== 'accepted') throw new Error('fast game not accepted');
+      white.close();
+      black.close();
+      return { gameId, white: { userId: white.userId, key: white.key }, black: { userId: black.userId, key: black.key } };
+    });
+    games.push(...(await Promise.all(batch)));
+  }
+  return games;
+}
+
+/** Makes each game `halfMoves` long in the store, as if it had been played so far (the server is stopped). */
+function lengthen(dataDir: string, games: readonly PlayedGame[], halfMoves: number): void {
+  const ctx = openServerContext(dataDir, { ...defaultSettings, log: () => {} });
+  for (const { gameId } of games) {
+    const game = loadGame(ctx, gameId)!;
+    const moves = game.data.moves as string;
+    const from = moves.length / 3;
+    game.data.moves = moves + Array.from({ length: halfMoves - from }, (_, index) => CYCLE[(from + index) % CYCLE.length]).join('');
+    game.data.moveMetas = [...(game.data.moveMetas as unknown[]), ...Array.from({ length: halfMoves - from }, () => ({}))];
+    game.data.fastStage = 'started';
+    game.data.lastMoveDate = new Date().toISOString().slice(0, 23) + '+0000';
+    saveGame(ctx, game);
+  }
+  ctx.timers.closeAll();
+  ctx.db.close();
+}
+
+/** The players, in processes of their own, each with a share of the games. */
+class Players {
+  private constructor(private readonly _processes: ChildProcess[]) {}
+
+  static async seat(url: string, games: readonly PlayedGame[], processes: number): Promise<Players> {
+    const children = Array.from({ length: processes }, () =>
+      fork(join(here, '_relay_players.ts'), { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
+    );
+    const players = new Players(children);
+    await players._ask(children.map((_, index) => ({ sit: { url, games: games.filter((__, game) => game % processes === index) } satisfies Orders })));
+    return players;
+  }
+
+  async play(run: Run): Promise<{ measured: Measured[]; seconds: number }> {
+    const started = performance.now();
+    const answers = await this._ask(this._processes.map(() => ({ run })));
+    return { measured: answers.map((answer) => (answer as { measured: Measured }).measured), seconds: (performance.now() - started) / 1000 };
+  }
+
+  leave(): void {
+    for (const child of this._processes) child.send({ leave: true });
+  }
+
+  private _ask(messages: unknown[]): Promise<unknown[]> {
+    return Promise.all(
+      this._processes.map(
+        (child, index) =>
+          new Promise((resolve, reject) => {
+            const ended = (code: number | null): void => reject(new Error(`players ended (${code})`));
+            child.once('exit', ended);
+            child.once('message', (answer) => {
+              child.off('exit', ended);
+              resolve(answer);
+            });
+            child.send(messages[index] as object);
+          }),
+      ),
+    );
+  }
 }
 
 function percentile(sorted: number[], share: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))];
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? NaN;
 }
 
-async function pair(server: RunningGameServer, index: number): Promise<[TestClient, TestClient, string]> {
-  const white = await signUp(server.url, `Relay${index}w`);
-  const black = await signUp(server.url, `Relay${index}b`);
-  const created = await white.request({ command: 'newGameRequest', opponentId: black.userId, isWhite: 'true', timeControl: '60m+0s' });
-  const gameId = (created.games as JsonMap[])[0].id as string;
-  const accepted = await black.request({ command: 'updateGame', gameId, fastStage: 'accepted' });
-  if ((accepted.games as JsonMap[])[0].fastStage !== 'accepted') throw new Error('fast game not accepted');
-  return [white, black, gameId];
-}
-
-/** One player: a poll always out; each opponent's move timed on arrival and answered (after the pace). */
-async function play(
-  client: TestClient,
-  isWhite: boolean,
-  gameId: string,
-  run: Run,
-  sentAt: Map<number, number>,
-  latencies: number[],
-): Promise<void> {
-  let lastSyncDate = (await client.request({ command: 'syncData' })).lastSyncDate as string;
-  let seen = 0;
-  const send = (moves: string): void => {
-    const count = moves.length / 3;
-    if (count >= run.halfMovesPerGame || count % 2 !== (isWhite ? 0 : 1) || sentAt.has(count + 1)) return;
-    const go = (): void => {
-      sentAt.set(count + 1, performance.now());
-      void client.request({ command: 'updateGame', gameId, moves: moves + CYCLE[count % CYCLE.length] }).then((reply) => {
-        if (reply.message) throw new Error(`move refused: ${String(reply.message)}`);
-      });
-    };
-    if (run.paceMs > 0) setTimeout(go, run.paceMs);
-    else go();
-  };
-  // Paced games start spread over one pace, as real games are not in step with each other.
-  if (isWhite) setTimeout(() => send(''), run.paceMs * run.startShare);
-  while (seen < run.halfMovesPerGame) {
-    const reply = await client.request({ command: 'syncDataAsync', lastSyncDate }, { timeoutMs: 60_000 });
-    lastSyncDate = reply.lastSyncDate as string;
-    const game = (reply.games as JsonMap[]).find((item) => item.id === gameId);
-    if (!game) continue;
-    const moves = game.moves as string;
-    const count = moves.length / 3;
-    if (count <= seen) continue;
-    if (count % 2 === (isWhite ? 0 : 1)) latencies.push(performance.now() - (sentAt.get(count) ?? 0));
-    seen = count;
-    send(moves);
-  }
-}
-
-async function measure(run: Run): Promise<string> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-bench-relay-'));
-  const server = await startGameServer({
-    port: 0,
-    dataDir,
-    host: '127.0.0.1',
-    settings: { log: () => {}, maxConnectionsPerAddress: 100_000 },
-  });
-  try {
-    const pairs: [TestClient, TestClient, string][] = [];
-    for (let index = 0; index < run.games; index++) pairs.push(await pair(server, index));
-    const latencies: number[] = [];
-    const started = performance.now();
-    await Promise.all(
-      pairs.map(([white, black, gameId], index) => {
-        const sentAt = new Map<number, number>();
-        const game = { ...run, startShare: index / run.games };
-        return Promise.all([play(white, true, gameId, game, sentAt, latencies), play(black, false, gameId, game, sentAt, latencies)]);
-      }),
-    );
-    const seconds = (performance.now() - started) / 1000;
-    latencies.sort((a, b) => a - b);
-    for (const [white, black] of pairs) {
-      white.close();
-      black.close();
-    }
-    const rate = (run.games * run.halfMovesPerGame) / seconds;
-    const pace = run.paceMs > 0 ? `one move a second per game` : 'as fast as answered';
-    return (
-      `game server relay, ${run.games} fast games (${pace}): ${rate.toFixed(0)} moves/s, ` +
-      `p50 ${percentile(latencies, 0.5).toFixed(2)} ms, p99 ${percentile(latencies, 0.99).toFixed(2)} ms`
-    );
-  } finally {
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+async function measure(server: ServerProcess, players: Players, label: string, run: Run): Promise<void> {
+  let peak = residentBytes(server);
+  const sampler = setInterval(() => (peak = Math.max(peak, residentBytes(server))), 200);
+  const { measured, seconds } = await players.play(run);
+  clearInterval(sampler);
+  peak = Math.max(peak, residentBytes(server));
+  const latencies = measured.flatMap((part) => part.latencies).sort((a, b) => a - b);
+  const halfMoves = measured.reduce((sum, part) => sum + part.halfMoves, 0);
+  console.log(
+    `game server relay, ${label}: ${(halfMoves / seconds).toFixed(0)} moves/s, ` +
+      `p50 ${percentile(latencies, 0.5).toFixed(2)} ms, p99 ${percentile(latencies, 0.99).toFixed(2)} ms, ` +
+      `server RSS up to ${(peak / 1024 / 1024).toFixed(0)} MB`,
+  );
 }
 
 for (const games of [10, 50, 100]) {
-  console.log(await measure({ games, halfMovesPerGame: Math.max(40, 2000 / games), paceMs: 0, startShare: 0 }));
-  console.log(await measure({ games, halfMovesPerGame: 12, paceMs: 1000, startShare: 0 }));
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-bench-relay-'));
+  let server = await startServer(dataDir);
+  try {
+    const played = await createGames(server.url, games);
+    const processes = Math.min(4, Math.ceil(games / 10));
+    const where = `players in ${processes} process${processes > 1 ? 'es' : ''}`;
+    let players = await Players.seat(server.url, played, processes);
+    await measure(server, players, `${games} fast games, ${where}, as fast as answered`, { halfMoves: Math.max(40, 2000 / games), paceMs: 0 });
+    await measure(server, players, `${games} fast games, ${where}, one move a second per game`, { halfMoves: PACED_SECONDS, paceMs: 1000 });
+    players.leave();
+    if (games === 100) {
+      await stopServer(server);
+      lengthen(dataDir, played, LONG_GAME);
+      server = await startServer(dataDir);
+      players = await Players.seat(server.url, played, processes);
+      const long = `${games} fast games ${LONG_GAME.toLocaleString('en')} half-moves long, ${where}`;
+      await measure(server, players, `${long}, one move a second per game`, { halfMoves: PACED_SECONDS, paceMs: 1000 });
+      await measure(server, players, `${long}, as fast as answered`, { halfMoves: 40, paceMs: 0 });
+      players.leave();
+    }
+  } finally {
+    await stopServer(server);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 }

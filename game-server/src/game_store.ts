@@ -1,3 +1,4 @@
+import { BoundedCache } from './bounded_cache';
 import type { ServerContext } from './context';
 import { atomically, statement, type Db } from './db';
 import { isJsonMap, parseJsonMap, text, type JsonMap } from './json';
@@ -17,12 +18,18 @@ export type Colour = 'white' | 'black';
 
 /**
  * A game's half-moves as the store holds them: the move string, one metadata entry and one version stamp
- * (when it was stored) per half-move. Never changed once made: a save makes a new one.
+ * (when it was stored) per half-move. What it holds never changes: a save makes a new one. The lists may
+ * be longer than the game (a later version of it appended to the same lists, so that a move does not copy
+ * them): an entry belongs to this version only below its count of half-moves.
  */
 export interface StoredPlies {
   readonly moves: string;
   readonly metas: readonly unknown[];
   readonly stamps: readonly string[];
+}
+
+function countOf(plies: StoredPlies): number {
+  return pliesOf(plies.moves);
 }
 
 /** A stored game: the map every viewer shares and each player's own part. */
@@ -77,7 +84,6 @@ interface ParsedGame {
   readonly stamp: string;
   readonly head: JsonMap;
   readonly plies: StoredPlies;
-  readonly bytes: number;
 }
 
 const MAX_PARSED_GAMES = 2000;
@@ -85,43 +91,10 @@ const MAX_PARSED_BYTES = 64 * 1024 * 1024;
 /** What one half-move takes in memory beyond its code: its metadata entry, its stamp and their slots. */
 const BYTES_PER_PLY = 160;
 
-class ParsedGames {
-  private readonly _games = new Map<string, ParsedGame>();
-  private _bytes = 0;
+type ParsedGames = BoundedCache<ParsedGame>;
 
-  get(id: string): ParsedGame | undefined {
-    return this._games.get(id);
-  }
-
-  /** Marks a kept game as the most recently used. */
-  touch(id: string): void {
-    const kept = this._games.get(id);
-    if (!kept) return;
-    this._games.delete(id);
-    this._games.set(id, kept);
-  }
-
-  keep(id: string, stamp: string, head: JsonMap, plies: StoredPlies, headBytes: number): void {
-    this.forget(id);
-    const bytes = headBytes + plies.moves.length + plies.metas.length * BYTES_PER_PLY;
-    if (bytes > MAX_PARSED_BYTES / 4) return;
-    this._games.set(id, { stamp, head, plies, bytes });
-    this._bytes += bytes;
-    while (this._games.size > MAX_PARSED_GAMES || this._bytes > MAX_PARSED_BYTES) {
-      this.forget(this._games.keys().next().value as string);
-    }
-  }
-
-  forget(id: string): void {
-    const kept = this._games.get(id);
-    if (!kept) return;
-    this._games.delete(id);
-    this._bytes -= kept.bytes;
-  }
-
-  get bytes(): number {
-    return this._bytes;
-  }
+function keepParsed(parsed: ParsedGames, id: string, stamp: string, head: JsonMap, plies: StoredPlies, headBytes: number): void {
+  parsed.set(id, { stamp, head, plies }, headBytes + plies.moves.length + countOf(plies) * BYTES_PER_PLY);
 }
 
 const parsedGames = new WeakMap<object, ParsedGames>();
@@ -129,20 +102,15 @@ const parsedGames = new WeakMap<object, ParsedGames>();
 function parsedOf(ctx: ServerContext): ParsedGames {
   let parsed = parsedGames.get(ctx.db);
   if (!parsed) {
-    parsed = new ParsedGames();
+    parsed = new BoundedCache<ParsedGame>(MAX_PARSED_GAMES, MAX_PARSED_BYTES);
     parsedGames.set(ctx.db, parsed);
   }
   return parsed;
 }
 
-/** The estimated bytes the kept games take (for the benchmark and tests). */
-export function parsedGameBytes(ctx: ServerContext): number {
-  return parsedOf(ctx).bytes;
-}
-
 /** A record over a kept head and half-moves: its own map and metadata list, the entries shared. */
 function recordOf(head: JsonMap, plies: StoredPlies, secret: GamePrivate): GameRecord {
-  return { data: { ...head, moves: plies.moves, moveMetas: [...plies.metas] }, secret, stored: plies };
+  return { data: { ...head, moves: plies.moves, moveMetas: plies.metas.slice(0, countOf(plies)) }, secret, stored: plies };
 }
 
 interface PlyRow {
@@ -172,30 +140,30 @@ function fromRow(ctx: ServerContext, dataText: string, privateText: string): Gam
   const id = text(head.id);
   const stamp = text(head.lastModifiedDate);
   const parsed = parsedOf(ctx);
-  const kept = parsed.get(id);
+  const kept = parsed.peek(id);
   if (kept && kept.stamp === stamp) return recordOf(head, kept.plies, secretOf(privateText));
   const plies = readPlies(ctx, id);
-  parsed.keep(id, stamp, head, plies, dataText.length);
+  keepParsed(parsed, id, stamp, head, plies, dataText.length);
   return recordOf(head, plies, secretOf(privateText));
 }
 
 export function loadGame(ctx: ServerContext, id: string): GameRecord | undefined {
   const parsed = parsedOf(ctx);
-  const kept = parsed.get(id);
+  const kept = parsed.peek(id);
   if (kept) {
     const row = statement(ctx.db, 'SELECT last_modified, private FROM games WHERE id = ?').get(id) as
       | { last_modified: string; private: string }
       | undefined;
     if (row && row.last_modified === kept.stamp) {
-      parsed.touch(id);
-      return recordOf({ ...kept.head }, kept.plies, secretOf(row.private));
+      parsed.use(id);
+      return recordOf(kept.head, kept.plies, secretOf(row.private));
     }
   }
   const row = statement(ctx.db, 'SELECT data, private FROM games WHERE id = ?').get(id) as
     | { data: string; private: string }
     | undefined;
   if (!row) {
-    parsed.forget(id);
+    parsed.delete(id);
     return undefined;
   }
   return fromRow(ctx, row.data, row.private);
@@ -274,13 +242,34 @@ export function saveGame(ctx: ServerContext, game: GameRecord): void {
       insert.run(id, ply, moves.slice(at, at + MOVE_CODE_LENGTH), JSON.stringify(meta), stamp);
     }
   });
-  const stamps = stored ? stored.stamps.slice(0, unchanged) : [];
-  while (stamps.length < plies) stamps.push(stamp);
-  game.stored = { moves: moves.slice(0, plies * MOVE_CODE_LENGTH), metas: [...metas], stamps };
+  game.stored = nextPlies(stored, unchanged, moves.slice(0, plies * MOVE_CODE_LENGTH), metas, stamp);
   // Kept only once stored: a write that failed leaves the stamp in the store older, so nothing stale is read.
-  parsedOf(ctx).keep(id, stamp, headOf(data), game.stored, head.length);
+  keepParsed(parsedOf(ctx), id, stamp, headOf(data), game.stored, head.length);
   // Nobody plays on in a game that has ended.
   if (data.status !== 'in_progress') keptBoards.forget(id);
+}
+
+/**
+ * What the store holds after a save that kept `unchanged` half-moves of `stored` and wrote the rest with
+ * `stamp`. A save that only adds half-moves appends them to the lists of the version before, when nothing
+ * was appended to them since, instead of copying them: the lists of a long game are long.
+ */
+function nextPlies(
+  stored: StoredPlies | undefined,
+  unchanged: number,
+  moves: string,
+  metas: readonly unknown[],
+  stamp: string,
+): StoredPlies {
+  const plies = pliesOf(moves);
+  const appendable = stored !== undefined && unchanged === countOf(stored) && stored.metas.length === unchanged;
+  const nextMetas = appendable ? (stored.metas as unknown[]) : (stored?.metas.slice(0, unchanged) ?? []);
+  const nextStamps = appendable ? (stored.stamps as string[]) : (stored?.stamps.slice(0, unchanged) ?? []);
+  for (let ply = unchanged; ply < plies; ply++) {
+    nextMetas.push(metas[ply]);
+    nextStamps.push(stamp);
+  }
+  return { moves, metas: nextMetas, stamps: nextStamps };
 }
 
 /** Moves every game's half-moves out of its map into rows of their own (stores of earlier versions). */
@@ -315,7 +304,7 @@ export function moveHalfMovesOutOfGames(db: Db): void {
  */
 export function metasChangedSince(game: GameRecord, since: string): number {
   const stamps = game.stored?.stamps ?? [];
-  let first = stamps.length;
+  let first = game.stored ? countOf(game.stored) : 0;
   while (first > 0 && stamps[first - 1] > since) first -= 1;
   return Math.max(Math.min(first, pliesOf(text(game.data.moves)) - 1), 0);
 }

@@ -270,15 +270,15 @@ describe('long games', () => {
     expect(keeper.size).toBe(2);
     for (let index = 0; index < 2100; index++) keeper.boardFor(`g${index}`, '', '', 16 * 60_000);
     expect(keeper.size).toBe(2000);
-    const budget = new BoardKeeper(4 * 1024 * 1024);
+    const budget = new BoardKeeper(2 * 1024 * 1024);
     const long = Array.from({ length: 2000 }, (_, index) => CYCLE[index % CYCLE.length]).join('');
     for (let index = 0; index < 10; index++) budget.boardFor(`long${index}`, long, '', 0);
-    expect(budget.bytes).toBeLessThanOrEqual(4 * 1024 * 1024);
+    expect(budget.bytes).toBeLessThanOrEqual(2 * 1024 * 1024);
     expect(budget.size).toBeGreaterThan(1);
     expect(budget.size).toBeLessThan(10);
     // A kept board holds its last position whole, of the earlier ones what the rules read of them.
     const board = budget.boardFor('long9', long, '', 0);
-    expect(board.states.slice(0, -1).every((state) => state.getPosition(4, 0) === null)).toBe(true);
+    for (const state of board.states.slice(0, -1)) expect(() => state.getPosition(4, 0)).toThrow();
     expect(board.lastState.getPosition(4, 0)).not.toBeNull();
   });
 
@@ -288,7 +288,7 @@ describe('long games', () => {
     const gameId = await slowGame(alice, bob);
     const moves = await play(alice, bob, gameId, 6);
     const board = keptBoards.boardFor(gameId, moves, '');
-    expect(board.states.slice(0, -1).every((state) => state.getPosition(4, 0) === null)).toBe(true);
+    for (const state of board.states.slice(0, -1)) expect(() => state.getPosition(4, 0)).toThrow();
     const sizeBefore = keptBoards.size;
     await alice.request({ command: 'updateGame', gameId, moves: moves + ChessMove.toMoveString(MoveCommand.chessMoveWhiteResign, 0, 0, 0, 0) });
     expect(keptBoards.size).toBe(sizeBefore - 1);

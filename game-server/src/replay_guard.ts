@@ -22,6 +22,16 @@ const DEFAULT_PER_USER = 5000;
 /** How often remembered frames past their window are dropped. */
 const PRUNE_EVERY_MS = 1000;
 
+/** A frame answered and not yet written. */
+interface Remembered {
+  readonly userId: string;
+  readonly digest: Buffer;
+  readonly atMs: number;
+  /** Whether it takes the place of a row of the same frame, remembered so long ago that it was forgotten. */
+  readonly replaces: boolean;
+  readonly kept: string | null;
+}
+
 /**
  * Each signed frame is executed at most once. A frame's signature covers its whole text, "wsId" included,
  * so a frame that arrives again with the same signature is a resend: the client retrying a request whose
@@ -35,15 +45,6 @@ const PRUNE_EVERY_MS = 1000;
  * move of a long game would take memory and disk in proportion to the square of its length. Memory holds
  * only the frames being executed and a count per user.
  */
-interface Remembered {
-  readonly userId: string;
-  readonly digest: Buffer;
-  readonly atMs: number;
-  /** Whether it takes the place of a row of the same frame, remembered so long ago that it was forgotten. */
-  readonly replaces: boolean;
-  readonly kept: string | null;
-}
-
 export class ReplayGuard {
   private readonly _running = new Map<string, Promise<JsonMap>>();
   /** Frames answered and not yet written: they are written together, after their answers have gone. */

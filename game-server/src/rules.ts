@@ -2,6 +2,7 @@ import { ChessBoard } from '../../src/models/board/chess_board';
 import { ChessMove } from '../../src/models/board/chess_move';
 import { EngineLog } from '../../src/models/board/engine_log';
 import { MoveCommand } from '../../src/models/board/move_command';
+import { BoundedCache } from './bounded_cache';
 
 /**
  * The game server's one road to the chess rules: every move it stores has been applied by the client's
@@ -38,6 +39,44 @@ function boardAt(moves: string, chess960Positions: string): ChessBoard {
   return ChessBoard.withMoves(moves, false, { chess960Positions });
 }
 
+/**
+ * The moves the kept boards were played with, one object for each code: every position of a game keeps
+ * the move that led to it, and a long game plays the same few codes again and again. Bounded: the table is
+ * begun afresh once it holds this many.
+ */
+const MAX_SHARED_MOVES = 10_000;
+const sharedMoves = new Map<string, ChessMove>();
+
+function moveOf(code: string): ChessMove {
+  let move = sharedMoves.get(code);
+  if (!move) {
+    if (sharedMoves.size >= MAX_SHARED_MOVES) sharedMoves.clear();
+    move = ChessMove.fromMoveString(code);
+    sharedMoves.set(code, move);
+  }
+  return move;
+}
+
+/**
+ * A board to keep, replayed from the start as `boardAt` replays it, its history released as it goes: the
+ * positions of a long game, whole, would take several megabytes, and what is let go at once is let go
+ * cheaply (it has not lived long enough to be moved among the long-lived objects).
+ */
+function keptBoardAt(moves: string, chess960Positions: string): ChessBoard {
+  const board = boardAt('', chess960Positions);
+  board.updating = true;
+  try {
+    for (let at = 0; at + 3 <= moves.length; at += 3) {
+      if (board.lastState.isGameOver) break;
+      board.move(moveOf(moves.slice(at, at + 3)));
+      board._releaseHistory();
+    }
+  } finally {
+    board.updating = false;
+  }
+  return board;
+}
+
 interface KeptBoard {
   /** The game the board is kept for; '' for a board that is not kept. */
   readonly gameId: string;
@@ -47,8 +86,6 @@ interface KeptBoard {
   engineMoves: string;
   readonly chess960Positions: string;
   usedMs: number;
-  /** What the board is estimated to take in memory, as last counted. */
-  bytes: number;
 }
 
 /** Games whose board is kept; the least recently used beyond this are dropped. */
@@ -59,7 +96,7 @@ const MAX_KEPT_BYTES = 96 * 1024 * 1024;
 const KEPT_BOARD_IDLE_MS = 15 * 60 * 1000;
 /** Memory of a board's last position, whole, and of each earlier one once released. */
 const LAST_POSITION_BYTES = 8 * 1024;
-const RELEASED_POSITION_BYTES = 450;
+const RELEASED_POSITION_BYTES = 160;
 
 function bytesOf(board: ChessBoard): number {
   return LAST_POSITION_BYTES + board.states.length * RELEASED_POSITION_BYTES;
@@ -75,11 +112,11 @@ function bytesOf(board: ChessBoard): number {
  * boards together stay within a budget of bytes.
  */
 export class BoardKeeper {
-  /** In order of use, the least recent first. */
-  private readonly _boards = new Map<string, KeptBoard>();
-  private _bytes = 0;
+  private readonly _boards: BoundedCache<KeptBoard>;
 
-  constructor(private readonly _maxBytes = MAX_KEPT_BYTES) {}
+  constructor(maxBytes = MAX_KEPT_BYTES) {
+    this._boards = new BoundedCache(MAX_KEPT_BOARDS, maxBytes);
+  }
 
   boardFor(gameId: string, moves: string, chess960Positions: string, nowMs = Date.now()): ChessBoard {
     return this.keptFor(gameId, moves, chess960Positions, nowMs).board;
@@ -88,41 +125,26 @@ export class BoardKeeper {
   /** The game's board at `moves` with its move string in the engine's form (kept when `gameId` is given). */
   keptFor(gameId: string, moves: string, chess960Positions: string, nowMs = Date.now()): KeptBoard {
     this._dropIdle(nowMs);
-    const kept = gameId ? this._boards.get(gameId) : undefined;
+    const kept = gameId ? this._boards.use(gameId) : undefined;
     if (kept && kept.moves === moves && kept.chess960Positions === chess960Positions) {
       kept.usedMs = nowMs;
-      this._boards.delete(gameId);
-      this._boards.set(gameId, kept);
       return kept;
     }
-    const board = boardAt(moves, chess960Positions);
-    const fresh = { gameId, board, moves, engineMoves: board.lastState.movesString, chess960Positions, usedMs: nowMs, bytes: 0 };
-    if (!gameId) return fresh;
-    this.forget(gameId);
-    board._releaseHistory();
-    fresh.bytes = bytesOf(board);
-    this._boards.set(gameId, fresh);
-    this._bytes += fresh.bytes;
-    this._trim();
+    const board = gameId ? keptBoardAt(moves, chess960Positions) : boardAt(moves, chess960Positions);
+    const fresh = { gameId, board, moves, engineMoves: board.lastState.movesString, chess960Positions, usedMs: nowMs };
+    if (gameId) this._boards.set(gameId, fresh, bytesOf(board));
     return fresh;
   }
 
   /** A board was played on: what it holds of the positions before its last is let go, and it is counted again. */
   played(kept: KeptBoard): void {
     kept.board._releaseHistory();
-    if (!kept.gameId || this._boards.get(kept.gameId) !== kept) return;
-    const bytes = bytesOf(kept.board);
-    this._bytes += bytes - kept.bytes;
-    kept.bytes = bytes;
-    this._trim();
+    if (kept.gameId && this._boards.peek(kept.gameId) === kept) this._boards.resize(kept.gameId, bytesOf(kept.board));
   }
 
   /** Drops the board of a game (one that has ended: nobody plays on). */
   forget(gameId: string): void {
-    const kept = this._boards.get(gameId);
-    if (!kept) return;
     this._boards.delete(gameId);
-    this._bytes -= kept.bytes;
   }
 
   get size(): number {
@@ -131,19 +153,13 @@ export class BoardKeeper {
 
   /** The estimated bytes of the kept boards. */
   get bytes(): number {
-    return this._bytes;
-  }
-
-  private _trim(): void {
-    while (this._boards.size > MAX_KEPT_BOARDS || this._bytes > this._maxBytes) {
-      this.forget(this._boards.keys().next().value as string);
-    }
+    return this._boards.bytes;
   }
 
   private _dropIdle(nowMs: number): void {
-    for (const [gameId, kept] of this._boards) {
+    for (const [gameId, kept] of this._boards.values()) {
       if (nowMs - kept.usedMs < KEPT_BOARD_IDLE_MS) break;
-      this.forget(gameId);
+      this._boards.delete(gameId);
     }
   }
 }
@@ -195,7 +211,7 @@ export function applyHalfMove(moves: string, code: string, chess960Positions: st
   const kept = keptBoards.keptFor(gameId, moves, chess960Positions);
   const board = kept.board;
   const before = board.states.length;
-  board.move(ChessMove.fromMoveString(code));
+  board.move(gameId ? moveOf(code) : ChessMove.fromMoveString(code));
   if (board.states.length !== before + 1) return null;
   // The move string grows by the code as the engine wrote it; writing the whole string out again would
   // cost in proportion to the game's length.

@@ -1,17 +1,13 @@
 import { ChessPiece } from './chess_piece';
 
-/** What a released placement reads as: no pieces. Frozen, so that a write into history fails loudly. */
-const RELEASED_PIECES = Object.freeze(new Array<ChessPiece | null>(64).fill(null)) as (ChessPiece | null)[];
-const RELEASED_CODES = new Int8Array(64);
-
 /**
  * The placement of one position: 64 squares indexed y * 8 + x, the king squares and the en-passant
  * markers. Each piece object belongs to this placement alone; a parallel array of small codes mirrors it,
  * which is all that move generation and attack tests read, and all that a trial move touches.
  */
 export class BoardSquares {
-  /** @internal */ _pieces: (ChessPiece | null)[] = new Array<ChessPiece | null>(64).fill(null);
-  /** @internal */ _codes = new Int8Array(64);
+  /** @internal */ readonly _pieces: (ChessPiece | null)[] = new Array<ChessPiece | null>(64).fill(null);
+  /** @internal */ readonly _codes = new Int8Array(64);
   /** @internal Square of the white king as recorded; a fresh position takes both kings to stand on a1. */
   _whiteKing = 0;
   /** @internal */ _blackKing = 0;
@@ -46,12 +42,6 @@ export class BoardSquares {
   _clear(square: number): void {
     this._pieces[square] = null;
     this._codes[square] = 0;
-  }
-
-  /** @internal Lets go of the pieces: from now on the placement reads as an empty board. */
-  _releaseSquares(): void {
-    this._pieces = RELEASED_PIECES;
-    this._codes = RELEASED_CODES;
   }
 
   /** @internal Copies the placement of another position, with fresh copies of its pieces. */

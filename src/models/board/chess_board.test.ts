@@ -427,27 +427,47 @@ describe('a board whose history is released', () => {
     expect(legalMoves(released).map((move) => move.moveString), context).toEqual(legalMoves(whole).map((move) => move.moveString));
   }
 
+  /** Plays `next` on both boards while it gives moves, releasing one board's history after each. */
+  function playBoth(next: (whole: ChessBoard) => ChessMove | undefined, context: string): ChessBoard {
+    const released = new ChessBoard();
+    const whole = new ChessBoard();
+    for (let ply = 1; ply <= 200 && !whole.lastState.isGameOver; ply++) {
+      const move = next(whole);
+      if (!move) break;
+      for (const board of [released, whole]) board.move(move);
+      released._releaseHistory();
+      sameRules(released, whole, `${context}, half-move ${ply}`);
+    }
+    return whole;
+  }
+
   it('plays on as the whole board does: moves, repetitions, claims, the end', () => {
     const random = new SeededRandom(0x0b0a_4d);
-    for (let game = 0; game < 12; game++) {
-      const released = new ChessBoard();
-      const whole = new ChessBoard();
-      for (let ply = 0; ply < 160 && !whole.lastState.isGameOver; ply++) {
-        // Knights out and back now and then, so that positions repeat and claims come up.
-        const shuffle = legalMoves(whole).filter((move) => whole.lastState.getPosition(move.fromX, move.fromY)?.kind === K.knight);
-        let move = random.chance(0.5) && shuffle.length > 0 ? random.pick(shuffle) : random.pick(legalMoves(whole));
-        if (whole.lastState.isDrawClaimAvailable && random.chance(0.3)) move = new ChessMove(0, 0, 0, 0, C.chessMoveDrawClaimAccepted);
-        for (const board of [released, whole]) board.move(move);
-        released._releaseHistory();
-        sameRules(released, whole, `game ${game}, half-move ${ply + 1}`);
-      }
+    for (let game = 0; game < 10; game++) {
+      playBoth((whole) => {
+        const move = random.pick(legalMoves(whole));
+        return whole.lastState.isDrawClaimAvailable && random.chance(0.3) ? new ChessMove(0, 0, 0, 0, C.chessMoveDrawClaimAccepted) : move;
+      }, `game ${game}`);
+    }
+    // Knights out and back, after a pawn move or without one: the repetition counts back to the last
+    // pawn move only, and its claim ends the game.
+    for (const opening of [[], ['McA', '0kA']]) {
+      const codes = [...opening, ...Array.from({ length: 12 }, (_, index) => ['GVA', '-tA', 'VGA', 't-A'][index % 4]!)];
+      let ply = 0;
+      const whole = playBoth((board) => {
+        if (board.lastState.isThreeFoldRepetitionDrawClaimAvailable) return new ChessMove(0, 0, 0, 0, C.chessMoveDrawClaimAccepted);
+        const code = codes[ply++];
+        return code === undefined ? undefined : ChessMove.fromMoveString(code);
+      }, `knights after ${opening.length} half-moves`);
+      expect(whole.statusDetail.toString()).toMatch(/REPETITION/);
     }
   });
 
-  it('keeps only the last position whole', () => {
+  it('keeps only the last position whole, and the move string', () => {
     const board = ChessBoard.withMoves('GVA-tAVGAt-AGVA-tA', false);
     board._releaseHistory();
-    expect(board.states.slice(0, -1).every((state) => state.getPosition(4, 0) === null)).toBe(true);
+    for (const state of board.states.slice(0, -1)) expect(() => state.getPosition(4, 0)).toThrow();
     expect(board.lastState.getPosition(4, 0)?.kind).toBe(K.king);
+    expect(board.lastState.movesString).toBe('GVA-tAVGAt-AGVA-tA');
   });
 });

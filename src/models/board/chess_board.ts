@@ -43,6 +43,20 @@ const MOVE_CODE_LENGTH = 3;
  * half-move. It applies moves with all their side effects, takes them back, follows a game's move string,
  * and tells its listeners after every change.
  */
+/** Half-moves after which a released position's signature is looked for again, to share its text. */
+const REPEAT_PLIES = 4;
+
+/** What a released position keeps of itself (see `ChessBoard._releaseHistory`). */
+class ReleasedPosition {
+  constructor(
+    readonly move: ChessMove,
+    readonly halfMove: number,
+    readonly halfMoveClock: number,
+    readonly _isCommandOnly: boolean,
+    readonly boardSignature: string,
+  ) {}
+}
+
 export class ChessBoard {
   /** "" for a standard game; for Chess960 White's back rank from file a to h, e.g. "RNBKQBRN". */
   chess960Positions = '';
@@ -123,14 +137,27 @@ export class ChessBoard {
   }
 
   /**
-   * @internal Lets go of the placements of every position but the last `keep` (see
-   * `ChessBoardState._releasePlacement`), for a board that is only played on and never taken back (the
-   * game server's): a long game's history would otherwise take some kilobytes a half-move. A position
-   * released once stays released.
+   * @internal Puts in place of every position but the last `keep` what the positions after it read of it
+   * (its move and counters, for the move string; its signature, for the repetition rule), for a board
+   * that is only played on and never taken back (the game server's): a long game's positions would take
+   * some kilobytes a half-move. Anything else asked of a released position fails.
    */
   _releaseHistory(keep = 1): void {
     const end = this.states.length - Math.max(keep, 1);
-    for (let index = this._releasedBefore; index < end; index++) this.states[index]._releasePlacement();
+    for (let index = this._releasedBefore; index < end; index++) {
+      const state = this.states[index];
+      let signature = state.boardSignature;
+      // A position most often comes back two moves later (pieces out and back): one text serves both.
+      const earlier = index >= REPEAT_PLIES ? this.states[index - REPEAT_PLIES] : undefined;
+      if (earlier && earlier.boardSignature === signature) signature = earlier.boardSignature;
+      this.states[index] = new ReleasedPosition(
+        state.move,
+        state.halfMove,
+        state.halfMoveClock,
+        state._isCommandOnly,
+        signature,
+      ) as unknown as ChessBoardState;
+    }
     this._releasedBefore = Math.max(this._releasedBefore, end);
   }
 

@@ -27,9 +27,6 @@ const squareMarker = (square: number): ChessMove => {
   return new ChessMove(x, y, x, y, MoveCommand.chessMoveNone);
 };
 
-/** The piece map of a released position: it has no pieces to map. */
-const RELEASED_PIECE_MAP = new Map<string, ChessPiece>();
-
 /**
  * Scratch room for normal-mode generation, which never re-enters the state: the legality check and the
  * mate test run once per applied move and should not allocate.
@@ -292,18 +289,6 @@ export class ChessBoardState extends BoardSquares {
 
   get isGameOver(): boolean {
     return !this.statusDetail.equals(GameStatusDetail.IN_PROGRESS);
-  }
-
-  /**
-   * @internal Lets go of what this position holds for drawing and for generating moves (its pieces, the
-   * captured ones), keeping what the positions after it read of it: its move, counters, flags and
-   * repetition signature. A released position reads as an empty board.
-   */
-  _releasePlacement(): void {
-    void this.boardSignature;
-    this._releaseSquares();
-    this.capturedPieces = [];
-    this._pieceMap = RELEASED_PIECE_MAP;
   }
 
   get boardSignature(): string {
