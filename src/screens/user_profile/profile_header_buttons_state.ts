@@ -21,6 +21,13 @@ const t = (key: string): string => Localization.get(key);
 /** Apps of this build or older cannot take direct chats. */
 export const lastBuildWithoutChat = 296;
 
+/**
+ * The owner of a seek's acceptance: not the buttons, whose requests go with them. Taking a seek makes it
+ * vanish from the seek chart, which closes the popup these buttons sit in, often before the server's answer
+ * has arrived; the game the player accepted must still open.
+ */
+const seekAcceptance = {};
+
 export interface ProfileHeaderButtonsProps {
   readonly user: User;
   /** The user's open seek, when the profile was opened from the seek chart. */
@@ -114,7 +121,7 @@ export class ProfileHeaderButtonsState extends ViewState<ProfileHeaderButtonsPro
   async acceptSeek(seek: Game): Promise<void> {
     let reply;
     try {
-      reply = await UserProfileLogic.requestFactory(this).send({ command: 'seekAcceptGame', gameId: seek.gameId });
+      reply = await UserProfileLogic.requestFactory(seekAcceptance).send({ command: 'seekAcceptGame', gameId: seek.gameId });
     } catch (error) {
       console.log(`ProfileHeaderButtons seekAcceptGame: ${String(error)}`);
       return;

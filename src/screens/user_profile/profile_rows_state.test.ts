@@ -10,7 +10,7 @@ import { ChatMessage } from '../../models/chat_message';
 import { Game } from '../../models/game';
 import type { JsonMap } from '../../models/json';
 import { User } from '../../models/user';
-import type { RequestMap } from '../../server/server_request_ws';
+import { ServerRequestWS, type RequestMap } from '../../server/server_request_ws';
 import { ServerRequestUtil } from '../../server/server_request_util';
 import { Alert, RecordingAlertPresenter } from '../../shell/alert';
 import { MemoryNavigator, NavigatorStack, type Page } from '../../shell/navigator_stack';
@@ -168,6 +168,27 @@ describe('profile header buttons', () => {
       expect(navigator.pushes.at(-1)!.options).toEqual({ replaceOverRoot: true });
     }
     expect(Persist.shared.getGame('s1')?.needOpponentPermission).toBe(false);
+  });
+
+  it('opens the accepted game though the popup closed before the answer came', async () => {
+    // Taking the seek removes it from the chart, whose popup with these buttons closes at once.
+    const cancelled = new Set<object>();
+    vi.spyOn(ServerRequestWS, 'cancelById').mockImplementation((owner) => void cancelled.add(owner as object));
+    let answer: () => void = () => {};
+    UserProfileLogic.requestFactory = (owner) => ({
+      send: (map) => {
+        sent.push(map);
+        return new Promise((resolve) => (answer = () => resolve(cancelled.has(owner) ? null : reply)));
+      },
+    });
+    const seek = new Game(gameMap({ id: 's1', white: 'ann', black: 'new', status: 'in_progress', halfMoves: 0 }));
+    reply = { users: [{ id: 'ann', username: 'Ann' }], games: [gameMap({ id: 's1', white: 'ann', black: me, halfMoves: 0 })] };
+    const state = buttons(ann(), seek);
+    const accepted = state.acceptSeek(seek);
+    state.dispose();
+    answer();
+    await accepted;
+    expect(topPage().type).toBe(GameScreen);
   });
 
   it('tells when the seek was gone', async () => {
