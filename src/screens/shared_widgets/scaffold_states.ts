@@ -55,7 +55,9 @@ export class ServerSyncSpinnerState extends ViewState<StackProps> {
     if (!this.mounted) return;
     const was = this.isSpinning;
     const now = this.evaluate();
-    if (!now || was) {
+    // Most events (every parsed game, every move sent) leave the spinner as it was: nothing to draw.
+    if (now === was) return;
+    if (!now) {
       this.setState();
       return;
     }

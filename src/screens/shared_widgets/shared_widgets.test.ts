@@ -117,6 +117,10 @@ describe('scaffold states', () => {
       await vi.advanceTimersByTimeAsync(0);
     };
     const builds = state.version;
+    // Parsed games and a sync that stays current leave the spinner off: nothing to draw.
+    EventNotifications.post('SERVERREQUESTUTIL_GAME_PARSED_NOTIFICATION', new Map());
+    await syncCurrent(true);
+    expect(state.version - builds).toBe(0);
     await syncCurrent(false);
     expect([state.isSpinning, state.version - builds]).toEqual([true, 0]);
     await vi.advanceTimersByTimeAsync(799);
