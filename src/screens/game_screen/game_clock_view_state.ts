@@ -146,7 +146,8 @@ export class GameClockViewState extends ViewState<GameClockViewProps> {
     this._updateLowTime(value, isOver, isWhite);
     if (text === this.text && isRunning) return;
     this.text = text;
-    if (redraw) queueMicrotask(() => this.setState());
+    // At once, not later: a server copy's merge redraws the clocks in the same commit as the rest of the screen.
+    if (redraw) this.setState();
     this._checkTimeout(board);
   }
 
