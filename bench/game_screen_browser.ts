@@ -6,7 +6,8 @@
 // - main-thread time per half-move (the Performance domain's task, script, style and layout durations);
 // - React commits per half-move and per idle second, counted through the DevTools global hook, which the
 //   production React build calls at every commit when it is present (nothing of this is in the bundle);
-// - tap to the player's own board showing the move (the frame after the square's label names the piece);
+// - tap to the player's own board showing the move: from the touch that completes it to the end of the
+//   first frame after the square's label names the piece;
 // - the heap, DOM nodes and listeners after opening and closing the game screen 30 times.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -34,7 +35,8 @@ interface Probe {
   commits: number;
   stamps: number[];
   recording: boolean;
-  lastTapUp: number;
+  /** When the finger last touched: the board answers the touch, not its lift. */
+  lastTouch: number;
   watch(square: string, label: string): void;
   shown: Promise<number> | null;
 }
@@ -51,7 +53,7 @@ function installProbe(): void {
     commits: 0,
     stamps: [],
     recording: false,
-    lastTapUp: 0,
+    lastTouch: 0,
     shown: null,
     watch(square, label) {
       const selector = `[data-page="GameScreen"] [data-square="${square}"]`;
@@ -85,7 +87,7 @@ function installProbe(): void {
     requestAnimationFrame(loop);
   };
   requestAnimationFrame(loop);
-  document.addEventListener('pointerup', (event) => (probe.lastTapUp = event.timeStamp), { capture: true });
+  document.addEventListener('pointerdown', (event) => (probe.lastTouch = event.timeStamp), { capture: true });
   window.gameBench = probe;
 }
 
@@ -186,7 +188,7 @@ async function run(index: number, url: string, open: (url: string) => Promise<Pa
       if (n % 2 === 0) {
         await screen(page).locator(`[data-square="${from}"]`).tap();
         await screen(page).locator(`[data-square="${to}"]`).tap();
-        taps.push(await page.evaluate(async () => (await window.gameBench.shown!) - window.gameBench.lastTapUp));
+        taps.push(await page.evaluate(async () => (await window.gameBench.shown!) - window.gameBench.lastTouch));
         // The opponent answers once the move has reached the server.
         for (let tries = 0; ; tries++) {
           const stored = firstGame(await them.request({ command: 'getGames', gameIds: [gameId] }))['moves'] as string;
