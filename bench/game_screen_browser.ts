@@ -6,8 +6,8 @@
 // - main-thread time per half-move (the Performance domain's task, script, style and layout durations);
 // - React commits per half-move and per idle second, counted through the DevTools global hook, which the
 //   production React build calls at every commit when it is present (nothing of this is in the bundle);
-// - tap to the player's own board showing the move: from the touch that completes it to the end of the
-//   first frame after the square's label names the piece;
+// - tap to the player's own board showing the move: the event timing of the touch that completes it, from
+//   the touch to the next paint after its handlers (the board moves its pieces within them);
 // - the heap, DOM nodes and listeners after opening and closing the game screen 30 times.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -35,8 +35,8 @@ interface Probe {
   commits: number;
   stamps: number[];
   recording: boolean;
-  /** When the finger last touched: the board answers the touch, not its lift. */
-  lastTouch: number;
+  /** The latest touch's time to the next paint after its handlers (event timing; 16 ms when shorter). */
+  lastTouchToPaint: number;
   watch(square: string, label: string): void;
   shown: Promise<number> | null;
 }
@@ -53,7 +53,7 @@ function installProbe(): void {
     commits: 0,
     stamps: [],
     recording: false,
-    lastTouch: 0,
+    lastTouchToPaint: 0,
     shown: null,
     watch(square, label) {
       const selector = `[data-page="GameScreen"] [data-square="${square}"]`;
@@ -87,7 +87,11 @@ function installProbe(): void {
     requestAnimationFrame(loop);
   };
   requestAnimationFrame(loop);
-  document.addEventListener('pointerdown', (event) => (probe.lastTouch = event.timeStamp), { capture: true });
+  // The board answers the touch, not its lift: the move's touch to the paint that shows it.
+  document.addEventListener('pointerdown', () => (probe.lastTouchToPaint = 16), { capture: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (entry.name === 'pointerdown') probe.lastTouchToPaint = entry.duration;
+  }).observe({ type: 'event', durationThreshold: 16, buffered: false } as PerformanceObserverInit);
   window.gameBench = probe;
 }
 
@@ -188,7 +192,10 @@ async function run(index: number, url: string, open: (url: string) => Promise<Pa
       if (n % 2 === 0) {
         await screen(page).locator(`[data-square="${from}"]`).tap();
         await screen(page).locator(`[data-square="${to}"]`).tap();
-        taps.push(await page.evaluate(async () => (await window.gameBench.shown!) - window.gameBench.lastTouch));
+        await page.evaluate(() => window.gameBench.shown);
+        // Event timing entries are reported after the paint they end at.
+        await pause(100);
+        taps.push(await page.evaluate(() => window.gameBench.lastTouchToPaint));
         // The opponent answers once the move has reached the server.
         for (let tries = 0; ; tries++) {
           const stored = firstGame(await them.request({ command: 'getGames', gameIds: [gameId] }))['moves'] as string;
