@@ -8,39 +8,10 @@ import { build } from 'vite';
 import { startGameServer } from '../game-server/src/game_server';
 import { launchBrowser } from '../e2e/browser';
 import { openPlayer, signUp, startFastGame, type Player } from '../e2e/main_road_steps';
+import { quietMoves } from './_quiet_moves';
 
 const HALF_MOVES = 100;
-
-/**
- * 100 half-moves without a repeated position: blocks of both knights out and back (the block's first
- * position comes back once) and one pawn step each, which makes every later position new. No move gives
- * check, none captures, and the pawns of each side meet only head on.
- */
-function moveList(): [string, string, string][] {
-  const whitePawns = ['a3', 'a4', 'b3', 'b4', 'd3', 'd4', 'e3', 'e4', 'h3', 'h4'];
-  const blackPawns = ['a6', 'a5', 'b6', 'b5', 'd6', 'd5', 'e6', 'e5', 'h6', 'h5'];
-  // Every pawn steps one square at a time: it comes from the square behind.
-  const from = (to: string, white: boolean) => `${to[0]}${Number(to[1]) + (white ? -1 : 1)}`;
-  const moves: [string, string, string][] = [];
-  for (let block = 0; block < 10; block++) {
-    for (const [f, t, piece] of [
-      ['g1', 'f3', 'white knight'],
-      ['g8', 'f6', 'black knight'],
-      ['b1', 'c3', 'white knight'],
-      ['b8', 'c6', 'black knight'],
-      ['f3', 'g1', 'white knight'],
-      ['f6', 'g8', 'black knight'],
-      ['c3', 'b1', 'white knight'],
-      ['c6', 'b8', 'black knight'],
-    ] as const) {
-      moves.push([f, t, piece]);
-    }
-    moves.push([from(whitePawns[block]!, true), whitePawns[block]!, 'white pawn']);
-    moves.push([from(blackPawns[block]!, false), blackPawns[block]!, 'black pawn']);
-  }
-  return moves;
-}
-const MOVES = moveList();
+const MOVES = quietMoves();
 
 const buildDir = mkdtempSync(join(tmpdir(), 'tavrin-bench-client-'));
 const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-bench-relay-'));
@@ -79,7 +50,7 @@ try {
 
   const latencies: number[] = [];
   for (let n = 0; n < HALF_MOVES; n++) {
-    const [from, to, piece] = MOVES[n]!;
+    const { from, to, piece } = MOVES[n]!;
     const mover = n % 2 === 0 ? white : black;
     const watcher = n % 2 === 0 ? black : white;
     const seen = whenShown(watcher, to, piece);

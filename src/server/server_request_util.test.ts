@@ -13,6 +13,7 @@ import { RecordingShareSheet, Share } from '../platform/share';
 import { App } from '../shell/app';
 import { NavigatorStack } from '../shell/navigator_stack';
 import { LoginScreen } from '../shell/pages';
+import { EventNotifications } from '../util/event_notifications';
 import { Util } from '../util/util';
 import { ServerRequestUtil } from './server_request_util';
 import { ServerRequestWS } from './server_request_ws';
@@ -213,6 +214,24 @@ describe('merging games', () => {
     });
     expect(game.localTags['startThinking']).toBe('2024-05-01T10:00:07.000+0000');
   });
+});
+
+it('announces the users and games of one reply in one task, in the order parsed, and a later reply’s in its own', async () => {
+  signIn({ id: ME });
+  // A task's end shows in the log as a mark after the events that task posted.
+  const log: string[] = [];
+  const listener = {};
+  EventNotifications.subscribe(['SERVERREQUESTUTIL_USERS_PARSED_NOTIFICATION', 'SERVERREQUESTUTIL_GAME_PARSED_NOTIFICATION'], listener, (value) => {
+    log.push(value instanceof Map && value.has(OPP) ? 'users' : `games ${[...(value as Map<string, unknown>).keys()].join()}`);
+    queueMicrotask(() => log.at(-1) !== 'task' && log.push('task'));
+  });
+  ServerRequestUtil.parseUsers({ users: [{ id: OPP, username: 'them' }] });
+  ServerRequestUtil.parseGames(null, { games: [gameMap('g1')] });
+  await Promise.resolve();
+  ServerRequestUtil.parseGames(null, { games: [gameMap('g2')] });
+  await vi.advanceTimersByTimeAsync(3);
+  EventNotifications.unsubscribe(listener);
+  expect(log).toEqual(['users', 'games g1', 'task', 'games g2', 'task']);
 });
 
 describe('merging tags and chats', () => {

@@ -22,8 +22,27 @@ const BLOCKED_NAME = '[BLOCKED]';
 /** The delay of the record events: after the caller has finished its own work on the reply. */
 const RECORD_EVENT_DELAY_MS = 3;
 
+/**
+ * The record events of the reply being parsed. A reply's users, games, tags and chats go out together, in
+ * the order they were parsed, in one task: the views they change are drawn once, not once per kind.
+ */
+let replyEvents: (() => void)[] | null = null;
+
 function postLater<N extends EventName>(name: N, value: EventValues[N]): void {
-  setTimeout(() => (EventNotifications.post as (n: N, v: EventValues[N]) => void)(name, value), RECORD_EVENT_DELAY_MS);
+  const post = () => (EventNotifications.post as (n: N, v: EventValues[N]) => void)(name, value);
+  if (replyEvents) {
+    replyEvents.push(post);
+    return;
+  }
+  const events = [post];
+  replyEvents = events;
+  setTimeout(() => {
+    for (const event of events) event();
+  }, RECORD_EVENT_DELAY_MS);
+  // The reply's parse is one synchronous run: later events join this timer until it ends.
+  queueMicrotask(() => {
+    if (replyEvents === events) replyEvents = null;
+  });
 }
 
 /** A reply's list under `key`: none when absent; a value of another kind is a type error. */

@@ -6,12 +6,31 @@ export interface FrameScheduler {
   afterThisFrame(callback: (timestamp: number) => void): () => void;
   /** Runs `callback` at every frame until the returned function is called. */
   everyFrame(callback: (timestamp: number) => void): () => void;
+  /** Runs `callback` once the next frame has been painted. */
+  afterNextPaint(callback: () => void): () => void;
 }
 
 class BrowserFrames implements FrameScheduler {
   afterThisFrame(callback: (timestamp: number) => void): () => void {
     const id = requestAnimationFrame(callback);
     return () => cancelAnimationFrame(id);
+  }
+
+  afterNextPaint(callback: () => void): () => void {
+    // The frame's callbacks run before its paint; a task queued from one of them runs after it. Without
+    // frames at all (Node) the next task is as late as it gets.
+    if (typeof requestAnimationFrame !== 'function') {
+      const next = setTimeout(callback, 0);
+      return () => clearTimeout(next);
+    }
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const id = requestAnimationFrame(() => {
+      timer = setTimeout(callback, 0);
+    });
+    return () => {
+      cancelAnimationFrame(id);
+      if (timer !== null) clearTimeout(timer);
+    };
   }
 
   everyFrame(callback: (timestamp: number) => void): () => void {
@@ -46,6 +65,10 @@ export class ManualFrames implements FrameScheduler {
     const entry = (timestamp: number): void => callback(timestamp);
     this._repeating.add(entry);
     return () => this._repeating.delete(entry);
+  }
+
+  afterNextPaint(callback: () => void): () => void {
+    return this.afterThisFrame(() => callback());
   }
 
   get pendingCount(): number {

@@ -1,3 +1,4 @@
+import { Frames } from './frames';
 /**
  * The state object of a view: plain TypeScript, no React. A view creates its state once, while it is
  * mounted the state lives, and the view renders from it. Logic lives here so it runs in Node tests.
@@ -13,6 +14,33 @@
  * `setState(fn)` runs `fn` (if any) and schedules a render of the view; it does nothing once disposed.
  */
 export abstract class ViewState<P = Record<string, never>> {
+  /** The states whose redraw waits for the next paint; null while redraws go at once. */
+  private static _heldUntilPaint: Set<ViewState<unknown>> | null = null;
+
+  /**
+   * Lets the display paint what was drawn outside React (the board's own pieces) before the views that
+   * follow it are rebuilt: the redraws of every `setState` until the next paint go out after it, together,
+   * in one commit. Their state changes at once; only the drawing waits.
+   */
+  static redrawAfterNextPaint(): void {
+    if (ViewState._heldUntilPaint) return;
+    const held = new Set<ViewState<unknown>>();
+    ViewState._heldUntilPaint = held;
+    const release = () => {
+      cancelPaint();
+      clearTimeout(fallback);
+      if (ViewState._heldUntilPaint !== held) return;
+      ViewState._heldUntilPaint = null;
+      for (const state of held) state._notify();
+    };
+    const cancelPaint = Frames.scheduler.afterNextPaint(release);
+    // A page that paints no frame (hidden, or a test's hand-pumped frames) still redraws.
+    const fallback = setTimeout(release, ViewState.paintWaitLimitMs);
+  }
+
+  /** The longest a redraw waits for the paint. */
+  static readonly paintWaitLimitMs = 100;
+
   private _mounted = false;
   private _disposed = false;
   private _version = 0;
@@ -49,6 +77,12 @@ export abstract class ViewState<P = Record<string, never>> {
     if (this._disposed) return;
     fn?.();
     this._version++;
+    const held = ViewState._heldUntilPaint;
+    if (held) held.add(this as ViewState<unknown>);
+    else this._notify();
+  }
+
+  private _notify(): void {
     for (const listener of [...this._listeners]) listener();
   }
 

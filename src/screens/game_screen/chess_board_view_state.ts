@@ -866,6 +866,8 @@ export class ChessBoardViewState extends ViewState<ChessBoardViewProps> implemen
   }
 
   setMove(move: ChessMove, options: SetMoveOptions = {}): void {
+    // The pieces move in the next frame; the panels that follow the move are rebuilt after it is painted.
+    ViewState.redrawAfterNextPaint();
     const board = this.board;
     const shown = this.shownState;
     if (!this.props.state || !board || !shown) return;

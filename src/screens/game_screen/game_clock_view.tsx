@@ -1,4 +1,5 @@
 import '@fontsource/roboto-mono/500.css';
+import { useLayoutEffect, useRef } from 'react';
 import { useViewState } from '../../shell/use_view_state';
 import type { GlobalKey } from '../../shell/view_state';
 import { GameClockViewState, type GameClockViewProps } from './game_clock_view_state';
@@ -29,6 +30,17 @@ export function GameClockView(props: GameClockViewProps & { readonly stateKey?: 
   const { stateKey, ...viewProps } = props;
   const state = useViewState((p: GameClockViewProps) => new GameClockViewState(p), viewProps, stateKey);
   state.computeClock(false);
+  // The text is the face's own: ticks write it between builds, and each build writes what it computed.
+  const face = useRef<HTMLSpanElement | null>(null);
+  useLayoutEffect(() => {
+    state.attachFace((text) => {
+      if (face.current) face.current.textContent = text;
+    });
+    return () => state.attachFace(null);
+  }, [state]);
+  useLayoutEffect(() => {
+    if (face.current && face.current.textContent !== state.text) face.current.textContent = state.text;
+  });
   const highlighted = state.isClockHighlighted;
   const low = state.isLowTimeFlag;
   const height = props.height;
@@ -42,9 +54,7 @@ export function GameClockView(props: GameClockViewProps & { readonly stateKey?: 
       role="timer"
       style={{ height, borderWidth: clockBorderWidth(height), paddingTop: clockTextInset(height) }}
     >
-      <span className="game-clock__text" style={{ fontSize }}>
-        {state.text}
-      </span>
+      <span className="game-clock__text" style={{ fontSize }} ref={face} />
     </div>
   );
 }

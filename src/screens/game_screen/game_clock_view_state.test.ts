@@ -110,6 +110,25 @@ describe('a running clock', () => {
     expect(clock.text).toBe('0:10');
   });
 
+  it('writes its ticks to the face without a build, and builds when the low-time mark comes on', () => {
+    Persist.shared.userId = 'me';
+    const game = fastGame({ clockMsRemainingWhite: 12_000 });
+    const clock = mountClock(game, fakeBoard(MOVES));
+    const faces: string[] = [];
+    clock.attachFace((text) => faces.push(text));
+    const renders = vi.fn();
+    clock._subscribe(renders);
+    vi.advanceTimersByTime(1_000);
+    expect([faces, renders.mock.calls.length]).toEqual([['0:10'], 0]);
+    // Ten seconds left: the face turns to the warning's colours, which only a build draws.
+    vi.advanceTimersByTime(1_000);
+    expect([faces, renders.mock.calls.length, clock.isLowTimeFlag]).toEqual([['0:10'], 1, true]);
+    // Without a face (no view mounted) every tick builds.
+    clock.attachFace(null);
+    vi.advanceTimersByTime(100);
+    expect(renders).toHaveBeenCalledTimes(2);
+  });
+
   it('keeps the mover’s clock running while the move waits to be sent, the other’s still', () => {
     const game = fastGame({ moves: codes('e2e4'), clockMsRemainingWhite: 50_100, clockMsRemainingBlack: 42_000 });
     game.setMoveSendPending(true);
@@ -197,9 +216,11 @@ describe('the time-out notice', () => {
 
   it('cancels a move held for submit once the user’s clock is past zero', async () => {
     const board = fakeBoard(MOVES, { isSubmitPromptShowing: true });
-    const clock = mountClock(fastGame({ clockMsRemainingWhite: 100 }), board);
+    const game = fastGame({ clockMsRemainingWhite: 100 });
+    // The running clock stops at zero; the screen's next build, of either clock, finds it past zero.
+    const clocks = [mountClock(game, board), mountClock(game, board, true)];
     vi.advanceTimersByTime(200);
-    clock.computeClock(false);
+    for (const clock of clocks) clock.computeClock(false);
     await Promise.resolve();
     expect(board.cancelSubmitMove).toHaveBeenCalled();
   });

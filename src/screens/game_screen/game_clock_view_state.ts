@@ -86,6 +86,7 @@ export class GameClockViewState extends ViewState<GameClockViewProps> {
 
   override dispose(): void {
     EventNotifications.unsubscribe(this);
+    this._writeFace = null;
     if (this._tickTimer !== null) clearTimeout(this._tickTimer);
     this._tickTimer = null;
   }
@@ -145,7 +146,8 @@ export class GameClockViewState extends ViewState<GameClockViewProps> {
     this._updateLowTime(value, isOver, isWhite);
     if (text === this.text && isRunning) return;
     this.text = text;
-    if (redraw) queueMicrotask(() => this.setState());
+    // At once, not later: a server copy's merge redraws the clocks in the same commit as the rest of the screen.
+    if (redraw) this.setState();
     this._checkTimeout(board);
   }
 
@@ -155,8 +157,27 @@ export class GameClockViewState extends ViewState<GameClockViewProps> {
     if (this._tickTimer !== null) clearTimeout(this._tickTimer);
     this._tickTimer = setTimeout(() => {
       this._tickTimer = null;
-      if (this.mounted) this.setState();
+      if (this.mounted) this._tick();
     }, delay);
+  }
+
+  /**
+   * Where the mounted view shows the text. A tick that changes only the text writes it there: a second of
+   * a running clock is not worth a build of the bar, nor a commit of the screen.
+   */
+  attachFace(write: ((text: string) => void) | null): void {
+    this._writeFace = write;
+  }
+
+  private _writeFace: ((text: string) => void) | null = null;
+
+  private _tick(): void {
+    const low = this.isLowTimeFlag;
+    const highlighted = this.isClockHighlighted;
+    this.computeClock(false);
+    const write = this._writeFace;
+    if (write && low === this.isLowTimeFlag && highlighted === this.isClockHighlighted) write(this.text);
+    else this.setState();
   }
 
   private _updateLowTime(value: number, isOver: boolean, isWhite: boolean): void {

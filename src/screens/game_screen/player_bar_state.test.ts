@@ -8,6 +8,7 @@ import { Frames, ManualFrames } from '../../shell/frames';
 import { MemoryNavigator, NavigatorStack } from '../../shell/navigator_stack';
 import { UserProfileScreen, type UserProfileScreenProps } from '../../shell/pages';
 import { EventNotifications } from '../../util/event_notifications';
+import { UsersOnline } from '../../util/users_online';
 import { freshScreenWorld, gameMap, meId, themId } from './game_screen_test_support';
 import type { PanelBoardView } from './player_bar_board_view';
 import { GameUserViewState, type GameUserViewProps } from './player_bar_state';
@@ -113,13 +114,25 @@ describe('the player bars', () => {
     expect(navigator.pushes).toHaveLength(3);
   });
 
-  it('redraw the opponent’s bar at each sync for the online mark, not the user’s own', async () => {
+  it('redraw the opponent’s bar when a sync changes its online mark or its record, never the user’s own', async () => {
     const game = fastGame();
     const own = bar(game);
     const theirs = bar(game, { isOnTop: true });
     const before = [own.version, theirs.version];
-    EventNotifications.post('SERVERREQUESTUTIL_SYNC_NOTIFICATION');
-    await Promise.resolve();
-    expect([own.version - before[0]!, theirs.version - before[1]!]).toEqual([0, 1]);
+    const redraws = async (event: 'SERVERREQUESTUTIL_SYNC_NOTIFICATION' | 'SERVERREQUESTUTIL_USERS_PARSED_NOTIFICATION') => {
+      if (event === 'SERVERREQUESTUTIL_SYNC_NOTIFICATION') EventNotifications.post(event);
+      else EventNotifications.post(event, new Map([[themId, Persist.shared.getUser(themId)!]]));
+      await Promise.resolve();
+      return [own.version - before[0]!, theirs.version - before[1]!];
+    };
+    // A sync that changes nothing the bar shows draws nothing.
+    expect(await redraws('SERVERREQUESTUTIL_SYNC_NOTIFICATION')).toEqual([0, 0]);
+    vi.spyOn(UsersOnline, 'isUserOnline').mockReturnValue(true);
+    expect(await redraws('SERVERREQUESTUTIL_SYNC_NOTIFICATION')).toEqual([0, 1]);
+    expect(await redraws('SERVERREQUESTUTIL_USERS_PARSED_NOTIFICATION')).toEqual([0, 1]);
+    // A merge updates the stored record in place.
+    Persist.shared.getUser(themId)!.map['statsFast'] = { e: 1450 };
+    expect(await redraws('SERVERREQUESTUTIL_USERS_PARSED_NOTIFICATION')).toEqual([0, 2]);
+    expect(theirs.nameText).toBe('Them (1450)');
   });
 });

@@ -49,6 +49,7 @@ export class GameUserViewState extends ViewState<GameUserViewProps> implements B
   blackUser: User | null = null;
   private _cancelFrame: (() => void) | null = null;
   private _observed: PanelBoardView | null = null;
+  private _drawnRecord = '';
 
   override initState(): void {
     const persist = Persist.shared;
@@ -120,14 +121,30 @@ export class GameUserViewState extends ViewState<GameUserViewProps> implements B
     if (!this.boardView) this._cancelFrame = Frames.scheduler.afterThisFrame(() => this._waitForBoard());
     if (!this.whiteUser || !this.blackUser) return;
     this._cancelFrame ??= Frames.scheduler.afterThisFrame(() => this._observe());
+    this._drawnRecord = this._recordShown();
     EventNotifications.subscribe(['SERVERREQUESTUTIL_USERS_PARSED_NOTIFICATION'], this, (users) => {
       const id = this.user?.id ?? '';
-      if (id !== '' && users.has(id)) this.setState();
+      if (id !== '' && users.has(id)) this._recordMayHaveChanged();
     });
     EventNotifications.subscribe(['SERVERREQUESTUTIL_SYNC_NOTIFICATION'], this, () => {
       // The opponent's online mark follows each sync; the user's own bar has nothing new to show.
-      if (!(this.user?.isSelf ?? false)) this.setState();
+      if (!(this.user?.isSelf ?? false)) this._recordMayHaveChanged();
     });
+  }
+
+  override setState(fn?: () => void): void {
+    super.setState(fn);
+    this._drawnRecord = this._recordShown();
+  }
+
+  /** What the bar draws of its player's record: every sync merges the records, most change none of it. */
+  private _recordShown(): string {
+    const user = this.user;
+    return [this.nameText, this.isOnline, user?.profileImageName ?? '', user?.profileImageSmallUrl ?? '', this.shownRtt ?? ''].join('\u0000');
+  }
+
+  private _recordMayHaveChanged(): void {
+    if (this._recordShown() !== this._drawnRecord) this.setState();
   }
 
   override dispose(): void {

@@ -55,8 +55,11 @@ export class ServerSyncSpinnerState extends ViewState<StackProps> {
     if (!this.mounted) return;
     const was = this.isSpinning;
     const now = this.evaluate();
-    if (!now || was) {
-      this.setState();
+    // Most events (every parsed game, every move sent) leave the spinner as it was: nothing to draw.
+    if (now === was) return;
+    if (!now) {
+      // A move sent and answered within the delay was never drawn: nothing to take away.
+      if (this._drawn) this.setState();
       return;
     }
     // Just turned on: shown a little later, unless it has turned off again by then.
@@ -64,6 +67,14 @@ export class ServerSyncSpinnerState extends ViewState<StackProps> {
       if (this.isSpinning) this.setState();
     });
   }
+
+  /** The view's evaluation: what it draws, remembered so that the spinner is taken away only if drawn. */
+  evaluateForDrawing(): boolean {
+    this._drawn = this.evaluate();
+    return this._drawn;
+  }
+
+  private _drawn = false;
 
   private _after(ms: number, fn: () => void): void {
     const timer = setTimeout(() => {

@@ -113,6 +113,8 @@ describe('scaffold states', () => {
     const current = vi.spyOn(ServerSyncService.shared, 'isDataSyncCurrent', 'get').mockReturnValue(true);
     const state = new ServerSyncSpinnerState({ stack: new MemoryPageStack(true) });
     state._mount();
+    // Each build draws what the state evaluates, as the view does.
+    state._subscribe(() => state.evaluateForDrawing());
     await vi.advanceTimersByTimeAsync(2000);
     const syncCurrent = async (value: boolean) => {
       current.mockReturnValue(value);
@@ -120,6 +122,10 @@ describe('scaffold states', () => {
       await vi.advanceTimersByTimeAsync(0);
     };
     const builds = state.version;
+    // Parsed games and a sync that stays current leave the spinner off: nothing to draw.
+    EventNotifications.post('SERVERREQUESTUTIL_GAME_PARSED_NOTIFICATION', new Map());
+    await syncCurrent(true);
+    expect(state.version - builds).toBe(0);
     await syncCurrent(false);
     expect([state.isSpinning, state.version - builds]).toEqual([true, 0]);
     await vi.advanceTimersByTimeAsync(799);
@@ -128,11 +134,12 @@ describe('scaffold states', () => {
     expect(state.version - builds).toBe(1);
     await syncCurrent(true);
     expect([state.isSpinning, state.version - builds]).toEqual([false, 2]);
+    // Behind and caught up again within the delay: never drawn, so nothing to build either way.
     await syncCurrent(false);
     await vi.advanceTimersByTimeAsync(400);
     await syncCurrent(true);
     await vi.advanceTimersByTimeAsync(800);
-    expect(state.version - builds).toBe(3);
+    expect(state.version - builds).toBe(2);
     state._unmount();
     current.mockRestore();
   });

@@ -136,7 +136,7 @@ SimpleScaffold.topNavBarHeight = topNavBarHeight;
 export function ServerSyncSpinner() {
   const { stack } = usePageContext();
   const state = useViewState((props) => new ServerSyncSpinnerState(props), useMemo(() => ({ stack }), [stack]));
-  const spinning = state.evaluate();
+  const spinning = state.evaluateForDrawing();
   if (!spinning) return <span className="server-sync-spinner-empty" />;
   return (
     <span className="server-sync-spinner">

@@ -1,0 +1,296 @@
+// The whole game screen per half-move on the built client, in Chromium at phone size (390 x 844 @3, touch)
+// with the CPU throttled 4x through the DevTools protocol: a fast game of 40 half-moves, the player's by
+// taps, the opponent's from a headless second player through the local game server. Printed beside the
+// budgets, median of three runs, never asserted:
+// - frames over 50 ms and dropped frames (requestAnimationFrame deltas) over the whole game;
+// - main-thread time per half-move (the Performance domain's task, script, style and layout durations);
+// - React commits per half-move and per idle second, counted through the DevTools global hook, which the
+//   production React build calls at every commit when it is present (nothing of this is in the bundle);
+// - tap to the player's own board showing the move: the event timing of the touch that completes it, from
+//   the touch to the next paint after its handlers (the board moves its pieces within them);
+// - the heap, DOM nodes and listeners after opening and closing the game screen 30 times.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import { build } from 'vite';
+import { startGameServer } from '../game-server/src/game_server';
+import type { JsonMap } from '../game-server/src/json';
+import { signUp, type TestClient } from '../game-server/src/testing/test_client';
+import { moveOf } from '../src/models/board/testing/fixtures';
+import { devices, launchBrowser } from '../e2e/browser';
+import { en, signInWithEmail } from '../e2e/app_session';
+import { quietMoves } from './_quiet_moves';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const HALF_MOVES = 40;
+const OPEN_AND_CLOSE = 30;
+const IDLE_MS = 5000;
+const FRAME_MS = 1000 / 60;
+/** A player's think between seeing a move and answering it, so that animations and clocks run between. */
+const THINK_MS = 400;
+const MOVES = quietMoves().slice(0, HALF_MOVES);
+
+interface Probe {
+  commits: number;
+  stamps: number[];
+  recording: boolean;
+  /** The latest touch's time to the next paint after its handlers (event timing; 16 ms when shorter). */
+  lastTouchToPaint: number;
+  watch(square: string, label: string): void;
+  shown: Promise<number> | null;
+}
+
+declare global {
+  interface Window {
+    gameBench: Probe;
+  }
+}
+
+/** In the page before any script: the commit counter, the frame recorder and the own-move watcher. */
+function installProbe(): void {
+  const probe: Probe = {
+    commits: 0,
+    stamps: [],
+    recording: false,
+    lastTouchToPaint: 0,
+    shown: null,
+    watch(square, label) {
+      const selector = `[data-page="GameScreen"] [data-square="${square}"]`;
+      probe.shown = new Promise((resolve) => {
+        const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+        const observer = new MutationObserver(() => {
+          if (document.querySelector(selector)?.getAttribute('aria-label') !== label) return;
+          observer.disconnect();
+          done();
+        });
+        observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-label'] });
+      });
+    },
+  };
+  // React looks for this hook once, when it loads, and calls it after every commit of every root.
+  (window as unknown as Record<string, unknown>).__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    isDisabled: false,
+    supportsFiber: true,
+    renderers: new Map(),
+    inject: () => 1,
+    checkDCE: () => {},
+    onScheduleFiberRoot: () => {},
+    onCommitFiberRoot: () => {
+      probe.commits++;
+    },
+    onCommitFiberUnmount: () => {},
+    onPostCommitFiberRoot: () => {},
+  };
+  const loop = (time: number) => {
+    if (probe.recording) probe.stamps.push(time);
+    requestAnimationFrame(loop);
+  };
+  requestAnimationFrame(loop);
+  // The board answers the touch, not its lift: the move's touch to the paint that shows it.
+  document.addEventListener('pointerdown', () => (probe.lastTouchToPaint = 16), { capture: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (entry.name === 'pointerdown') probe.lastTouchToPaint = entry.duration;
+  }).observe({ type: 'event', durationThreshold: 16, buffered: false } as PerformanceObserverInit);
+  window.gameBench = probe;
+}
+
+interface Figures {
+  over50: number;
+  droppedShare: number;
+  taskMs: number;
+  scriptMs: number;
+  styleMs: number;
+  layoutMs: number;
+  commits: number;
+  idleCommitsPerSecond: number;
+  tapToBoardMs: number;
+  heapMB: number;
+  nodes: number;
+  listeners: number;
+}
+
+async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
+  const { metrics: list } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  return Object.fromEntries(list.map((metric) => [metric.name, metric.value]));
+}
+
+async function settledHeap(cdp: CDPSession): Promise<Record<string, number>> {
+  for (let round = 0; round < 3; round++) await cdp.send('HeapProfiler.collectGarbage');
+  return metrics(cdp);
+}
+
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const firstGame = (reply: JsonMap): JsonMap => (reply['games'] as JsonMap[])[0]!;
+
+function frameStats(stamps: number[]): { over50: number; droppedShare: number } {
+  let dropped = 0;
+  let over50 = 0;
+  for (let index = 1; index < stamps.length; index++) {
+    const delta = stamps[index]! - stamps[index - 1]!;
+    dropped += Math.max(0, Math.round(delta / FRAME_MS) - 1);
+    if (delta > 50) over50++;
+  }
+  const frames = stamps.length - 1 + dropped;
+  return { over50, droppedShare: frames > 0 ? dropped / frames : 0 };
+}
+
+const screen = (page: Page) => page.locator('[data-page="GameScreen"]').last();
+
+async function openGame(page: Page, gameId: string): Promise<void> {
+  const shown = page.locator(`.game-screen[data-game-id="${gameId}"]`);
+  const row = page.locator(`[data-page="HomeScreen"] [data-game-id="${gameId}"]`).first();
+  await Promise.race([shown.waitFor(), row.waitFor()]);
+  if ((await shown.count()) === 0) await row.tap();
+  await shown.locator('[data-square="e2"]').waitFor();
+}
+
+async function closeGame(page: Page): Promise<void> {
+  await screen(page).getByRole('button', { name: en['shellBack'], exact: true }).first().tap();
+  await page.locator('[data-page="GameScreen"]').waitFor({ state: 'detached' }).catch(async (e) => { await page.screenshot({ path: '/tmp/gs-close.png' }); throw e; });
+}
+
+async function run(index: number, url: string, open: (url: string) => Promise<Page>): Promise<Figures> {
+  const me = await signUp(url, `Screen${index}w`);
+  const them: TestClient = await signUp(url, `Screen${index}b`);
+  try {
+    // The move list under the board, as a player who reads it has it.
+    await me.request({ command: 'updateTag', linkId: 'syncedSettings', tags: { displayGamePGN: true } });
+    const gameId = firstGame(
+      await me.request({ command: 'newGameRequest', opponentId: them.userId, isWhite: 'true', isRated: 'false', timeControl: '30m+0s' }),
+    )['id'] as string;
+    await them.request({ command: 'updateGame', gameId, moves: '', fastStage: 'accepted', gameStatus: 'in_progress' });
+    me.close();
+
+    const page = await open(url);
+    await signInWithEmail(page, `screen${index}w@example.org`, 'correct horse');
+    await openGame(page, gameId);
+    await pause(1500);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await pause(1000);
+
+    // A game waiting for the player: the clocks run, nothing else changes.
+    const idleFrom = await page.evaluate(() => window.gameBench.commits);
+    await pause(IDLE_MS);
+    const idleCommits = (await page.evaluate(() => window.gameBench.commits)) - idleFrom;
+
+    const before = await metrics(cdp);
+    const commitsFrom = await page.evaluate(() => {
+      window.gameBench.stamps = [];
+      window.gameBench.recording = true;
+      return window.gameBench.commits;
+    });
+    const taps: number[] = [];
+    let moves = '';
+    for (const [n, { from, to, piece }] of MOVES.entries()) {
+      const label = `${to}, ${piece}`;
+      await page.evaluate(([square, text]) => window.gameBench.watch(square!, text!), [to, label]);
+      moves += moveOf(`${from}${to}`).moveString;
+      if (n % 2 === 0) {
+        await screen(page).locator(`[data-square="${from}"]`).tap();
+        await screen(page).locator(`[data-square="${to}"]`).tap();
+        await page.evaluate(() => window.gameBench.shown);
+        // Event timing entries are reported after the paint they end at.
+        await pause(100);
+        taps.push(await page.evaluate(() => window.gameBench.lastTouchToPaint));
+        // The opponent answers once the move has reached the server.
+        for (let tries = 0; ; tries++) {
+          const stored = firstGame(await them.request({ command: 'getGames', gameIds: [gameId] }))['moves'] as string;
+          if (stored.length >= moves.length) break;
+          if (tries > 200) throw new Error(`move ${n + 1} never reached the server`);
+          await pause(25);
+        }
+      } else {
+        await them.request({ command: 'updateGame', gameId, moves, gameStatus: 'in_progress', fastStage: 'started' });
+        await page.evaluate(() => window.gameBench.shown);
+      }
+      await pause(THINK_MS);
+    }
+    const { stamps, commits } = await page.evaluate(() => {
+      window.gameBench.recording = false;
+      return { stamps: window.gameBench.stamps, commits: window.gameBench.commits };
+    });
+    const after = await metrics(cdp);
+    const per = (name: string) => ((after[name]! - before[name]!) * 1000) / HALF_MOVES;
+
+    // Opening and closing the screen: what stays after the first round is what the rounds leak.
+    await closeGame(page);
+    await openGame(page, gameId);
+    await closeGame(page);
+    const heapBefore = await settledHeap(cdp);
+    for (let round = 0; round < OPEN_AND_CLOSE; round++) {
+      await openGame(page, gameId);
+      await closeGame(page);
+    }
+    const heapAfter = await settledHeap(cdp);
+    await page.context().close();
+
+    return {
+      ...frameStats(stamps),
+      taskMs: per('TaskDuration'),
+      scriptMs: per('ScriptDuration'),
+      styleMs: per('RecalcStyleDuration'),
+      layoutMs: per('LayoutDuration'),
+      commits: (commits - commitsFrom) / HALF_MOVES,
+      idleCommitsPerSecond: idleCommits / (IDLE_MS / 1000),
+      tapToBoardMs: median(taps),
+      heapMB: (heapAfter['JSHeapUsedSize']! - heapBefore['JSHeapUsedSize']!) / 1e6,
+      nodes: heapAfter['Nodes']! - heapBefore['Nodes']!,
+      listeners: heapAfter['JSEventListeners']! - heapBefore['JSEventListeners']!,
+    };
+  } finally {
+    them.close();
+  }
+}
+
+const buildDir = mkdtempSync(join(tmpdir(), 'tavrin-bench-game-screen-client-'));
+const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-bench-game-screen-'));
+await build({ logLevel: 'warn', build: { outDir: buildDir, emptyOutDir: true } });
+const server = await startGameServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: buildDir, settings: { log: () => {} } });
+const browser = await launchBrowser();
+const open = async (url: string): Promise<Page> => {
+  const context = await browser.newContext(devices.phone);
+  // As text: the script runner's name helpers, which the function's source calls, do not exist in the page.
+  await context.addInitScript({ content: `var __name = (target) => target; (${installProbe.toString()})();` });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
+  await page.goto(url);
+  return page;
+};
+
+try {
+  const runs: Figures[] = [];
+  for (let index = 0; index < RUNS; index++) runs.push(await run(index, server.url, open));
+  const of = (key: keyof Figures) => median(runs.map((figures) => figures[key]));
+  const rows: [string, string, string][] = [
+    ['frames over 50 ms', of('over50').toFixed(0), '<= 2'],
+    ['dropped frames', `${(of('droppedShare') * 100).toFixed(1)} %`, '<= 5 %'],
+    [
+      'main-thread time per half-move',
+      `${of('taskMs').toFixed(0)} ms (script ${of('scriptMs').toFixed(0)}, style ${of('styleMs').toFixed(0)}, layout ${of('layoutMs').toFixed(0)})`,
+      '<= 60 ms',
+    ],
+    ['React commits per half-move', of('commits').toFixed(1), 'what the move changes: 1'],
+    ['React commits per idle second', of('idleCommitsPerSecond').toFixed(1), '0'],
+    ['tap to own board shows the move', `${of('tapToBoardMs').toFixed(0)} ms`, '<= 50 ms'],
+    [
+      `after ${OPEN_AND_CLOSE} opens and closes`,
+      `heap ${of('heapMB') >= 0 ? '+' : ''}${of('heapMB').toFixed(2)} MB, DOM nodes ${of('nodes') >= 0 ? '+' : ''}${of('nodes')}, listeners ${of('listeners') >= 0 ? '+' : ''}${of('listeners')}`,
+      'keep (+0.84 MB; nodes and listeners +0)',
+    ],
+  ];
+  console.log(`game screen, phone 390 x 844 @3, 4x CPU, ${HALF_MOVES} half-moves by taps against a live opponent, median of ${RUNS}:`);
+  const width = Math.max(...rows.map(([name]) => name.length));
+  for (const [name, value, target] of rows) console.log(`  ${name.padEnd(width)}  ${value}   (target ${target})`);
+} catch (error) {
+  console.error('bench failed:', error);
+  process.exitCode = 1;
+} finally {
+  await browser.close();
+  await server.close();
+  rmSync(buildDir, { recursive: true, force: true });
+  rmSync(dataDir, { recursive: true, force: true });
+}
