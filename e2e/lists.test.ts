@@ -15,14 +15,14 @@ let ivan: TestClient;
 const longListGames = 150;
 const longChatMessages = 150;
 
-/** The fool's mate in an unrated game: a finished game that changes nobody's place in the ladder. */
-async function unratedFoolsMate(white: TestClient, black: TestClient): Promise<string> {
-  const id = firstGame(await white.request({ command: 'newGameRequest', opponentId: black.userId, isWhite: 'true', isRated: 'false', timeControl: '5m+0s' }))['id'] as string;
-  await black.request({ command: 'updateGame', gameId: id, moves: '', fastStage: 'accepted', gameStatus: 'in_progress' });
+/** The fool's mate in an unrated slow game: a finished game that changes nobody's place in the blitz ladder. */
+async function slowFoolsMate(white: TestClient, black: TestClient): Promise<string> {
+  const id = firstGame(await white.request({ command: 'newGameRequest', opponentId: black.userId, isWhite: 'true', isRated: 'false', timeControl: '1d' }))['id'] as string;
+  await black.request({ command: 'updateGame', gameId: id, moves: '', gameStatus: 'in_progress' });
   let moves = '';
   for (const [index, code] of ['NVA', '0kA', 'OeA', '7fA'].entries()) {
     moves += code;
-    await (index % 2 === 0 ? white : black).request({ command: 'updateGame', gameId: id, moves, gameStatus: 'in_progress', fastStage: 'started' });
+    await (index % 2 === 0 ? white : black).request({ command: 'updateGame', gameId: id, moves, gameStatus: 'in_progress' });
   }
   return id;
 }
@@ -139,11 +139,11 @@ beforeAll(async () => {
   await me.request({ command: 'updateGame', gameId: slow, moves: '', gameStatus: 'in_progress' });
   await zoe.request({ command: 'updateGame', gameId: slow, moves: 'NVA', gameStatus: 'in_progress' });
   liveGameId = await liveGame(await client('Xavier'), await client('Yvonne'));
-  // Two players off the ladder with a long history together: unrated games, and a long chat.
+  // Two players off the blitz ladder with a long history together: slow unrated games, and a long chat.
   hanna = await client('Hanna');
   ivan = await client('Ivan');
   for (let i = 0; i < longListGames; i++) {
-    const id = await unratedFoolsMate(i % 2 === 0 ? hanna : ivan, i % 2 === 0 ? ivan : hanna);
+    const id = await slowFoolsMate(i % 2 === 0 ? hanna : ivan, i % 2 === 0 ? ivan : hanna);
     await hanna.request({ command: 'updateTag', linkId: id, tags: {}, temporaryTags: { isOverPromptNeeded: false } });
   }
   for (let i = 1; i <= longChatMessages; i++) {

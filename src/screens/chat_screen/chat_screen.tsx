@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Persist } from '../../data/persist';
 import type { ChatMessage } from '../../models/chat_message';
 import { App } from '../../shell/app';
@@ -12,7 +12,7 @@ import { BackgroundView, cssColor } from '../shared_widgets/background_view';
 import { MdiIcon } from '../shared_widgets/mdi_icon';
 import { SimpleScaffold } from '../shared_widgets/simple_scaffold';
 import { ProfilePicture } from '../shared_widgets/user_list_view_item';
-import { VirtualRow, VirtualRows, useRowVirtualizer, type VirtualItem } from '../shared_widgets/virtual_list';
+import { SteadyRow, VirtualRow, VirtualRows, useRowVirtualizer, type VirtualItem } from '../shared_widgets/virtual_list';
 import { ChatItem } from './chat_item';
 import { colorForIndex } from './chat_rules';
 import { ChatScreenState, maxMessageLength } from './chat_screen_state';
@@ -30,8 +30,8 @@ const refusalKeys: Readonly<Record<string, string>> = { NOT_ACCEPTING_CHATS: 's4
  */
 const savedPlaces = new Map<string, { atEnd: boolean; offset: number; measured: VirtualItem[] }>();
 
-/** Rows are measured as they show; this is where an unmeasured message starts. */
-const estimatedMessageHeight = 80;
+/** Rows are measured as they show; this is what an unmeasured message takes. */
+const estimatedMessageHeight = () => 80;
 /** Within this distance of the newest message the list follows new messages down. */
 const followDistance = 80;
 
@@ -89,12 +89,13 @@ function messageKeys(messages: readonly ChatMessage[]): string[] {
 function Messages({ state, chatId }: { state: ChatScreenState; chatId: string }) {
   const listRef = useRef<HTMLDivElement>(null);
   const messages = state.shownMessages;
-  const keys = messageKeys(messages);
+  const keys = useMemo(() => messageKeys(messages), [messages]);
+  const getItemKey = useCallback((index: number) => keys[index]!, [keys]);
   const [saved] = useState(() => savedPlaces.get(chatId));
   const virtualizer = useRowVirtualizer(listRef, {
     count: messages.length,
-    estimateSize: () => estimatedMessageHeight,
-    getItemKey: (index) => keys[index]!,
+    estimateSize: estimatedMessageHeight,
+    getItemKey,
     // Older rows measured above the view leave the rows in view in place; at the end, new messages show.
     anchorTo: 'end',
     followOnAppend: true,
@@ -131,13 +132,18 @@ function Messages({ state, chatId }: { state: ChatScreenState; chatId: string })
           const flags = state.rowFlags(item.index);
           return (
             <VirtualRow key={item.key} virtualizer={virtualizer} item={item} className="chat-messages__row">
-              <ChatItem
-                message={message}
-                color={colorForIndex(flags.colorIndex)}
-                hideDateLine={flags.hideDateLine}
-                translation={state.translationShown}
-                gameIcon={flags.gameIcon}
-                showSenderName={flags.showSenderName}
+              <SteadyRow
+                version={state.version}
+                render={() => (
+                  <ChatItem
+                    message={message}
+                    color={colorForIndex(flags.colorIndex)}
+                    hideDateLine={flags.hideDateLine}
+                    translation={state.translationShown}
+                    gameIcon={flags.gameIcon}
+                    showSenderName={flags.showSenderName}
+                  />
+                )}
               />
             </VirtualRow>
           );

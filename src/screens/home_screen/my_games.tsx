@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
 import { useViewState } from '../../shell/use_view_state';
 import type { GlobalKey } from '../../shell/view_state';
 import { Localization } from '../../util/localization';
@@ -9,7 +9,7 @@ import { ListSectionTitle } from '../shared_widgets/list_section_title';
 import { MdiIcon } from '../shared_widgets/mdi_icon';
 import { ServerSyncSpinner, SimpleScaffold } from '../shared_widgets/simple_scaffold';
 import { StyledContainer } from '../shared_widgets/styled_container';
-import { VirtualRow, VirtualRows, groupRuns, useRowVirtualizer } from '../shared_widgets/virtual_list';
+import { SteadyRow, VirtualRow, VirtualRows, groupRuns, useRowVirtualizer } from '../shared_widgets/virtual_list';
 import { BoardIcon, BottomListFABSpacer, HomeIcons, ListPlacemark, TitleWidget } from './home_widgets';
 import { MyGamesState, type MyGamesRow, type MyGamesSectionBuild } from './my_games_state';
 
@@ -71,33 +71,37 @@ function GamesList({ state, sections }: { state: MyGamesState; sections: readonl
       },
     };
   }, []);
-  const rows = placedRows(sections);
+  const rows = useMemo(() => placedRows(sections), [sections]);
   const rowHeight = userListViewItemHeight();
-  const virtualizer = useRowVirtualizer(list, {
-    count: rows.length,
-    estimateSize: (index) => estimatedHeight(rows[index]!, rowHeight),
-    getItemKey: (index) => rows[index]!.key,
-  });
+  // Callbacks that change only with the rows, so that the row offsets are worked out again only then.
+  const estimateSize = useCallback((index: number) => estimatedHeight(rows[index]!, rowHeight), [rows, rowHeight]);
+  const getItemKey = useCallback((index: number) => rows[index]!.key, [rows]);
+  const virtualizer = useRowVirtualizer(list, { count: rows.length, estimateSize, getItemKey });
   const t = Localization.get;
   return (
     <div className="home-list" ref={list} onScroll={() => state.noteScroll()} data-list="my_games">
       <VirtualRows virtualizer={virtualizer}>
         {groupRuns(virtualizer.getVirtualItems(), (index) => rows[index]!.section).map(({ group, items }) => (
           // One element per section in view, holding its rows, so that a section can be found as a whole.
-          <div key={`s${group}:${items[0]!.index}`} className="home-list-section" data-section={group >= 0 ? group : undefined}>
+          <div key={`s${group}`} className="home-list-section" data-section={group >= 0 ? group : undefined}>
             {items.map((item) => {
               const placed = rows[item.index]!;
               return (
                 <VirtualRow key={item.key} virtualizer={virtualizer} item={item}>
-                  {placed.kind === 'title' ? (
-                    <ListSectionTitle title={t(placed.titleKey)} />
-                  ) : placed.kind === 'spacer' ? (
-                    <BottomListFABSpacer />
-                  ) : placed.row.kind === 'loadArchives' ? (
-                    <LoadArchivesRow row={placed.row} onTap={() => state.showArchive()} />
-                  ) : (
-                    <UserListViewItem key={placed.row.data.serial} data={placed.row.data} />
-                  )}
+                  <SteadyRow
+                    version={state.version}
+                    render={() =>
+                      placed.kind === 'title' ? (
+                        <ListSectionTitle title={t(placed.titleKey)} />
+                      ) : placed.kind === 'spacer' ? (
+                        <BottomListFABSpacer />
+                      ) : placed.row.kind === 'loadArchives' ? (
+                        <LoadArchivesRow row={placed.row} onTap={() => state.showArchive()} />
+                      ) : (
+                        <UserListViewItem key={placed.row.data.serial} data={placed.row.data} />
+                      )
+                    }
+                  />
                 </VirtualRow>
               );
             })}

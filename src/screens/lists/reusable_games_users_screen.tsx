@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import { usePageContext } from '../../shell/page_context';
 import { registerPageView, type PageViewProps } from '../../shell/page_registry';
 import { ReusableGamesUsersScreen, type ReusableGamesUsersScreenProps } from '../../shell/pages';
@@ -12,7 +12,7 @@ import { SegmentedControl } from '../shared_widgets/segmented_control';
 import { SimpleScaffold } from '../shared_widgets/simple_scaffold';
 import { UserListViewItem } from '../shared_widgets/user_list_view_item';
 import { userListViewItemHeight, type UserListViewItemData } from '../shared_widgets/user_list_view_item_data';
-import { VirtualRow, VirtualRows, useRowVirtualizer } from '../shared_widgets/virtual_list';
+import { SteadyRow, VirtualRow, VirtualRows, firstEndingBelow, useRowVirtualizer, type RowVirtualizer } from '../shared_widgets/virtual_list';
 import { ReusableGamesUsersScreenState, sectionHeaderSpace, type SectionBuild, type SectionEdge } from './reusable_games_users_state';
 import './lists.css';
 
@@ -56,9 +56,9 @@ function placedRows(sections: readonly SectionBuild[]): PlacedRow[] {
       const data = sections[at.section]!.rows[at.row]!;
       return { key: `r${data.serial}`, data };
     }
-    const section = sections[at.kind === 'none' ? 0 : at.section]!;
+    const section = sections[at.section]!;
     const edge = at.kind === 'header' ? section.header : section.footer;
-    return { key: `${at.kind === 'header' ? 'h' : 'f'}${at.kind === 'none' ? 0 : at.section}:${edge?.kind ?? 'none'}`, edge };
+    return { key: `${at.kind === 'header' ? 'h' : 'f'}${at.section}:${edge?.kind ?? 'none'}`, edge };
   });
 }
 
@@ -71,6 +71,22 @@ function estimatedHeight(row: PlacedRow, rowHeight: number): number {
 
 const sectionTitleHeight = 40;
 
+/** How far the list can scroll: its rows' height beyond the view's. */
+function scrollExtent(list: RowVirtualizer): number {
+  return Math.max(0, list.getTotalSize() - (list.scrollRect?.height ?? 0));
+}
+
+/**
+ * What a row's build depends on besides its data: the list's refreshes, and where in its section it
+ * stands (the ends have corners of their own). A row whose look is the same is not built again.
+ */
+function rowLook(row: PlacedRow, rowsVersion: number): string {
+  if (!row.data) return `${rowsVersion}:${row.edge?.kind ?? ''}`;
+  const { rowIndex, totalRows, allowRoundedCorners } = row.data;
+  const place = totalRows === 1 ? 'only' : rowIndex === 0 ? 'first' : rowIndex === totalRows - 1 ? 'last' : 'middle';
+  return `${rowsVersion}:${place}:${allowRoundedCorners}`;
+}
+
 /**
  * The scrolling rows of one reset of the list (a reset starts a new scroll view at offset 0). Only the
  * rows near the view are in the page; rows arriving above the ones in view leave those where they are
@@ -78,39 +94,37 @@ const sectionTitleHeight = 40;
  */
 function ListBody({ state, offstage }: { state: ReusableGamesUsersScreenState; offstage: boolean }) {
   const scroller = useRef<HTMLDivElement | null>(null);
-  const rows = placedRows(state.buildSections());
+  const version = state.version;
+  // The rows change with the state, not as the list scrolls.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const rows = useMemo(() => placedRows(state.buildSections()), [state, version]);
   const rowHeight = userListViewItemHeight();
-  const virtualizer = useRowVirtualizer(scroller, {
-    count: rows.length,
-    estimateSize: (index) => estimatedHeight(rows[index]!, rowHeight),
-    getItemKey: (index) => rows[index]!.key,
-  });
+  // Callbacks that change only with the rows, so that the row offsets are worked out again only then.
+  const estimateSize = useCallback((index: number) => estimatedHeight(rows[index]!, rowHeight), [rows, rowHeight]);
+  const getItemKey = useCallback((index: number) => rows[index]!.key, [rows]);
+  const virtualizer = useRowVirtualizer(scroller, { count: rows.length, estimateSize, getItemKey });
   // The first item row in view and how far below the top of the view it starts.
   const anchor = useRef<{ key: string; y: number } | null>(null);
   const latest = useRef({ rows, virtualizer });
   latest.current = { rows, virtualizer };
-  const noteAnchor = useCallback(() => {
-    const element = scroller.current;
+  // Offsets and extents come from the virtualizer, which the scroll events and the rows' sizes keep up
+  // to date: reading them from the element would lay the page out once more in the middle of a frame.
+  const noteAnchor = useCallback((offset: number) => {
     const { rows: placed, virtualizer: list } = latest.current;
     anchor.current = null;
-    if (!element) return;
-    const offset = element.scrollTop;
-    const first = list.getVirtualItemForOffset(offset);
     const measurements = list.measurementsCache;
-    for (let index = first?.index ?? 0; index < placed.length; index++) {
-      const item = measurements[index];
-      if (!item) break;
-      if (placed[index]!.data && item.end > offset) {
-        anchor.current = { key: placed[index]!.key, y: item.start - offset };
+    for (let index = firstEndingBelow(measurements, offset); index < Math.min(placed.length, measurements.length); index++) {
+      if (placed[index]!.data) {
+        anchor.current = { key: placed[index]!.key, y: measurements[index]!.start - offset };
         return;
       }
     }
   }, []);
   const onScroll = useCallback(() => {
-    const element = scroller.current;
-    if (!element) return;
-    noteAnchor();
-    state.onScroll(element.scrollTop, element.scrollHeight - element.clientHeight);
+    const list = latest.current.virtualizer;
+    const offset = list.scrollOffset ?? 0;
+    noteAnchor(offset);
+    state.onScroll(offset, scrollExtent(list));
   }, [state, noteAnchor]);
   useLayoutEffect(() => {
     const element = scroller.current;
@@ -123,13 +137,17 @@ function ListBody({ state, offstage }: { state: ReusableGamesUsersScreenState; o
     const { jump, keepRowsInPlace } = state.takeLayoutRequest();
     const element = scroller.current;
     if (!element) return;
+    let offset = virtualizer.scrollOffset ?? 0;
     const kept = keepRowsInPlace ? anchor.current : null;
     const index = kept ? rows.findIndex((row) => row.key === kept.key) : -1;
     const start = index >= 0 ? virtualizer.measurementsCache[index]?.start : undefined;
     const target = kept && start !== undefined ? start - kept.y : jump;
-    if (target !== null && Math.abs(element.scrollTop - target) >= 1) element.scrollTop = target;
-    noteAnchor();
-    state.fillIfShort(element.scrollHeight - element.clientHeight);
+    if (target !== null && Math.abs(offset - target) >= 1) {
+      element.scrollTop = target;
+      offset = target;
+    }
+    noteAnchor(offset);
+    state.fillIfShort(scrollExtent(virtualizer));
   });
   return (
     <div ref={scroller} className="reusable-list-scroll" data-row-count={state.rowCount}>
@@ -137,8 +155,8 @@ function ListBody({ state, offstage }: { state: ReusableGamesUsersScreenState; o
         {virtualizer.getVirtualItems().map((item) => {
           const row = rows[item.index]!;
           return (
-            <VirtualRow key={item.key} virtualizer={virtualizer} item={item} data-row-serial={row.data?.serial}>
-              {row.data ? <UserListViewItem data={row.data} /> : <Edge edge={row.edge} />}
+            <VirtualRow key={item.key} virtualizer={virtualizer} item={item}>
+              <SteadyRow version={rowLook(row, state.rowsVersion)} render={() => (row.data ? <UserListViewItem data={row.data} /> : <Edge edge={row.edge} />)} />
             </VirtualRow>
           );
         })}
@@ -152,7 +170,13 @@ function ListBody({ state, offstage }: { state: ReusableGamesUsersScreenState; o
  * `gamesBuilder` or `usersBuilder` (keep the props object stable across renders). A list kept
  * `offstage` behind another keeps its rows and place, and asks for no page until it is shown again.
  */
-export function ReusableGamesUsersList({ props, offstage = false }: { props: ReusableGamesUsersScreenProps; offstage?: boolean }) {
+export const ReusableGamesUsersList = memo(function ReusableGamesUsersList({
+  props,
+  offstage = false,
+}: {
+  props: ReusableGamesUsersScreenProps;
+  offstage?: boolean;
+}) {
   const state = useViewState(
     (p) => new ReusableGamesUsersScreenState(p),
     props,
@@ -166,7 +190,7 @@ export function ReusableGamesUsersList({ props, offstage = false }: { props: Reu
       </div>
     </BackgroundView>
   );
-}
+});
 
 /** The list pushed as a page of its own: a titled scaffold around it. */
 function ReusableGamesUsersScreenView({ page }: PageViewProps<ReusableGamesUsersScreenProps>) {

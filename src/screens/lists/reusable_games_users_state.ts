@@ -327,6 +327,11 @@ export class ReusableGamesUsersScreenState extends ViewState<ReusableGamesUsersS
   scrollGeneration = 0;
   lastScrollOffset = 0;
   isFetchInProgress = false;
+  /**
+   * Counts the builds that must show every row again (a refresh, another sort, the selected game); a
+   * page added or asked for changes only the rows it adds and those at the ends of a section.
+   */
+  rowsVersion = 0;
   /** Where the list should scroll once the rows just added are laid out; the view applies it. */
   pendingJump: number | null = null;
   /**
@@ -358,7 +363,7 @@ export class ReusableGamesUsersScreenState extends ViewState<ReusableGamesUsersS
     this._subscribeTimer = setTimeout(() => {
       this._subscribeTimer = null;
       EventNotifications.subscribe(['NAVIGATORSTACK_WIDGET_BECAME_TOP'], this, () => {
-        if (this.mounted && App._getIsTablet(App.screenContext)) this.setState();
+        if (this.mounted && App._getIsTablet(App.screenContext)) this.refreshListItems();
       });
     }, 600);
   }
@@ -388,6 +393,7 @@ export class ReusableGamesUsersScreenState extends ViewState<ReusableGamesUsersS
 
   /** Builds the rows again from their data, without loading. */
   refreshListItems(): void {
+    this.rowsVersion++;
     if (this.mounted) this.setState();
   }
 
@@ -532,7 +538,7 @@ export class ReusableGamesUsersScreenState extends ViewState<ReusableGamesUsersS
       this.currentUserSort = props.defaultSort;
     }
     this.sort();
-    this.setState();
+    this.refreshListItems();
   }
 
   /** What each section shows this build; sets the edge rows' positions and corners. */

@@ -40,8 +40,8 @@ export function groupedRowAt(layout: GroupedListLayout, index: number): GroupedR
 }
 
 /** Every list row in order, as `groupedRowAt` finds them one by one: for lists that place their rows themselves. */
-export function groupedRows(layout: GroupedListLayout): GroupedRow[] {
-  const rows: GroupedRow[] = [];
+export function groupedRows(layout: GroupedListLayout): Exclude<GroupedRow, { kind: 'none' }>[] {
+  const rows: Exclude<GroupedRow, { kind: 'none' }>[] = [];
   for (let section = 0; section < layout.sectionCount; section++) {
     const count = layout.rowsInSection(section);
     if (count === 0) continue;

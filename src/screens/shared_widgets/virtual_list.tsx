@@ -1,11 +1,11 @@
 import { measureElement, useVirtualizer, type VirtualItem, type Virtualizer, type VirtualizerOptions } from '@tanstack/react-virtual';
-import type { HTMLAttributes, ReactNode, RefObject } from 'react';
+import { memo, type HTMLAttributes, type ReactNode, type RefObject } from 'react';
 
 export type { VirtualItem };
 export type RowVirtualizer = Virtualizer<HTMLDivElement, HTMLDivElement>;
 
 /** Rows kept beyond each edge of the view, so that a fling shows rows already built. */
-const overscanRows = 6;
+const overscanRows = 3;
 
 /**
  * The rows of a long list that are near the view, for a list whose scroll element is `scroller`. Sizes
@@ -87,4 +87,27 @@ export function groupRuns<G>(items: readonly VirtualItem[], groupOf: (index: num
     else runs.push({ group, items: [item] });
   }
   return runs;
+}
+
+/**
+ * A row's content that renders again only when `version` changed (what its build depends on), not each
+ * time the list scrolls: a scroll moves rows and adds the ones coming into view, it changes none of them.
+ */
+export const SteadyRow = memo(
+  function SteadyRow({ render }: { version: number | string; render: () => ReactNode }) {
+    return render();
+  },
+  (before, after) => before.version === after.version,
+);
+
+/** The index of the first row that ends below `offset`, in rows placed top to bottom (binary search). */
+export function firstEndingBelow(rows: readonly VirtualItem[], offset: number): number {
+  let low = 0;
+  let high = rows.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (rows[middle]!.end > offset) high = middle;
+    else low = middle + 1;
+  }
+  return low;
 }
