@@ -117,7 +117,7 @@ async function signedIn(device: DeviceName): Promise<Page> {
 }
 
 beforeAll(async () => {
-  session = await AppSession.start('lists', { quiet: true });
+  session = await AppSession.start('lists', { quiet: true, testHooks: true });
   me = await client('Paula');
   players.push(me);
   // Sixteen games of blitz: sixteen winners, Paula among them, and sixteen losers.
