@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
 import { devices, launchBrowser } from '../e2e/browser';
+import { frameStats } from './browser_bench_kit';
 import { serveFolder } from './board_page/serve';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
@@ -89,17 +90,6 @@ function installRecorder(): void {
   };
 }
 
-function frameStats(stamps: number[]): { dropped: number; over50: number } {
-  let dropped = 0;
-  let over50 = 0;
-  for (let index = 1; index < stamps.length; index++) {
-    const delta = stamps[index]! - stamps[index - 1]!;
-    dropped += Math.max(0, Math.round(delta / FRAME_MS) - 1);
-    if (delta > 50) over50++;
-  }
-  return { dropped, over50 };
-}
-
 async function scriptSeconds(cdp: CDPSession): Promise<number> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
   return metrics.find((metric) => metric.name === 'ScriptDuration')?.value ?? 0;
@@ -130,7 +120,7 @@ async function measure(page: Page, cdp: CDPSession, rate: number): Promise<void>
   const after = await scriptSeconds(cdp);
   const stamps = await page.evaluate(() => window.benchRecorder.stop());
   const longFrames = await page.evaluate(() => window.benchRecorder.longFrames());
-  const moveFrames = frameStats(stamps);
+  const moveFrames = frameStats(stamps, FRAME_MS);
 
   // Tap-tap moves from the start position: the select tap and the move tap.
   const taps: number[] = [];
@@ -177,7 +167,7 @@ async function measure(page: Page, cdp: CDPSession, rate: number): Promise<void>
     await touch(cdp, 'touchEnd', b.x, b.y);
     await pause(300);
   }
-  const dragFrames = frameStats(await page.evaluate(() => window.benchRecorder.stop()));
+  const dragFrames = frameStats(await page.evaluate(() => window.benchRecorder.stop()), FRAME_MS);
   const dragged = await page.evaluate(() => document.querySelector('[data-square="f6"]')?.getAttribute('aria-label'));
 
   console.log(`CPU ${rate}x`);

@@ -30,6 +30,8 @@ export interface BenchClient {
   readonly server: RunningGameServer;
   readonly browser: Browser;
   readonly url: string;
+  /** The server's data folder, for benches that lay out a store before they run. */
+  readonly dataDir: string;
   close(): Promise<void>;
 }
 
@@ -47,6 +49,7 @@ export async function startBenchClient(): Promise<BenchClient> {
     server,
     browser,
     url: server.url,
+    dataDir,
     async close() {
       await browser.close();
       await server.close();
@@ -120,4 +123,20 @@ export function printRows(title: string, rows: readonly BenchRow[]): void {
   console.log(title);
   console.log(`  ${line(header)}`);
   for (const cell of cells) console.log(`  ${line(cell)}`);
+}
+
+/**
+ * What a run of frame timestamps says: frames dropped (each gap counted in whole frames of `frameMs`), the
+ * gaps over 50 ms, and the dropped frames' share of all the frames the run should have shown.
+ */
+export function frameStats(stamps: readonly number[], frameMs: number): { dropped: number; over50: number; droppedShare: number } {
+  let dropped = 0;
+  let over50 = 0;
+  for (let index = 1; index < stamps.length; index++) {
+    const delta = stamps[index]! - stamps[index - 1]!;
+    dropped += Math.max(0, Math.round(delta / frameMs) - 1);
+    if (delta > 50) over50++;
+  }
+  const frames = stamps.length - 1 + dropped;
+  return { dropped, over50, droppedShare: frames > 0 ? dropped / frames : 0 };
 }

@@ -9,18 +9,14 @@
 // - tap to the player's own board showing the move: the event timing of the touch that completes it, from
 //   the touch to the next paint after its handlers (the board moves its pieces within them);
 // - the heap, DOM nodes and listeners after opening and closing the game screen 30 times.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { build } from 'vite';
-import { startGameServer } from '../game-server/src/game_server';
 import type { JsonMap } from '../game-server/src/json';
 import { signUp, type TestClient } from '../game-server/src/testing/test_client';
 import { moveOf } from '../src/models/board/testing/fixtures';
-import { devices, launchBrowser } from '../e2e/browser';
+import { devices } from '../e2e/browser';
 import { en, signInWithEmail } from '../e2e/app_session';
 import { quietMoves } from './_quiet_moves';
+import { frameStats, startBenchClient } from './browser_bench_kit';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const HALF_MOVES = 40;
@@ -124,18 +120,6 @@ const median = (values: number[]): number => [...values].sort((a, b) => a - b)[M
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const firstGame = (reply: JsonMap): JsonMap => (reply['games'] as JsonMap[])[0]!;
 
-function frameStats(stamps: number[]): { over50: number; droppedShare: number } {
-  let dropped = 0;
-  let over50 = 0;
-  for (let index = 1; index < stamps.length; index++) {
-    const delta = stamps[index]! - stamps[index - 1]!;
-    dropped += Math.max(0, Math.round(delta / FRAME_MS) - 1);
-    if (delta > 50) over50++;
-  }
-  const frames = stamps.length - 1 + dropped;
-  return { over50, droppedShare: frames > 0 ? dropped / frames : 0 };
-}
-
 const screen = (page: Page) => page.locator('[data-page="GameScreen"]').last();
 
 async function openGame(page: Page, gameId: string): Promise<void> {
@@ -228,8 +212,10 @@ async function run(index: number, url: string, open: (url: string) => Promise<Pa
     const heapAfter = await settledHeap(cdp);
     await page.context().close();
 
+    const { over50, droppedShare } = frameStats(stamps, FRAME_MS);
     return {
-      ...frameStats(stamps),
+      over50,
+      droppedShare,
       taskMs: per('TaskDuration'),
       scriptMs: per('ScriptDuration'),
       styleMs: per('RecalcStyleDuration'),
@@ -246,11 +232,8 @@ async function run(index: number, url: string, open: (url: string) => Promise<Pa
   }
 }
 
-const buildDir = mkdtempSync(join(tmpdir(), 'tavrin-bench-game-screen-client-'));
-const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-bench-game-screen-'));
-await build({ logLevel: 'warn', build: { outDir: buildDir, emptyOutDir: true } });
-const server = await startGameServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: buildDir, settings: { log: () => {} } });
-const browser = await launchBrowser();
+const client = await startBenchClient();
+const { server, browser } = client;
 const open = async (url: string): Promise<Page> => {
   const context = await browser.newContext(devices.phone);
   // As text: the script runner's name helpers, which the function's source calls, do not exist in the page.
@@ -289,8 +272,5 @@ try {
   console.error('bench failed:', error);
   process.exitCode = 1;
 } finally {
-  await browser.close();
-  await server.close();
-  rmSync(buildDir, { recursive: true, force: true });
-  rmSync(dataDir, { recursive: true, force: true });
+  await client.close();
 }

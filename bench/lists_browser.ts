@@ -2,17 +2,14 @@
 // CPU slowed 4x: the home games list of 500 finished games and the rating ladder of 2,000 players, each
 // scrolled from its top to its end. Prints the longest frame while scrolling and the DOM elements at the
 // end, the median of 3 runs, beside the targets. Figures are printed, never asserted.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { build } from 'vite';
-import { startGameServer } from '../game-server/src/game_server';
 import { signUp } from '../game-server/src/testing/test_client';
 import { en, signInWithEmail } from '../e2e/app_session';
-import { devices, launchBrowser } from '../e2e/browser';
+import { devices } from '../e2e/browser';
 import { foolsMateGame } from '../e2e/test_games';
+import { startBenchClient } from './browser_bench_kit';
 
 const FINISHED_GAMES = 500;
 const LADDER_PLAYERS = 2000;
@@ -104,11 +101,8 @@ function scrollToEnd(args: { selector: string; step: number; limitMs: number; is
 
 // ---- The data: one player with 500 finished games, at the top of a ladder of 2,000.
 
-const buildDir = mkdtempSync(join(tmpdir(), 'tavrin-bench-client-'));
-const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-bench-lists-'));
-await build({ logLevel: 'warn', build: { outDir: buildDir, emptyOutDir: true } });
-const server = await startGameServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: buildDir, settings: { log: () => {} } });
-const browser = await launchBrowser();
+const client = await startBenchClient();
+const { server, browser, dataDir } = client;
 
 async function seed(): Promise<void> {
   const player = await signUp(server.url, 'Benchplayer');
@@ -200,8 +194,5 @@ try {
   console.error('bench failed:', error);
   process.exitCode = 1;
 } finally {
-  await browser.close();
-  await server.close();
-  rmSync(buildDir, { recursive: true, force: true });
-  rmSync(dataDir, { recursive: true, force: true });
+  await client.close();
 }

@@ -1,23 +1,15 @@
 // Two players in Chromium on the built client and the local game server over loopback: the time from the
 // tap that completes a move to the opponent's board showing it (its square's label naming the piece),
 // over 100 half-moves of a fast game. Both pages run in one browser, so their clocks are the same.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { build } from 'vite';
-import { startGameServer } from '../game-server/src/game_server';
-import { launchBrowser } from '../e2e/browser';
 import { openPlayer, signUp, startFastGame, type Player } from '../e2e/main_road_steps';
 import { quietMoves } from './_quiet_moves';
+import { startBenchClient } from './browser_bench_kit';
 
 const HALF_MOVES = 100;
 const MOVES = quietMoves();
 
-const buildDir = mkdtempSync(join(tmpdir(), 'tavrin-bench-client-'));
-const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-bench-relay-'));
-await build({ logLevel: 'warn', build: { outDir: buildDir, emptyOutDir: true } });
-const server = await startGameServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: buildDir, settings: { log: () => {} } });
-const browser = await launchBrowser();
+const client = await startBenchClient();
+const { server, browser } = client;
 
 /**
  * Resolves with the page's time when the square's label first names the piece. The page script is text:
@@ -71,8 +63,5 @@ try {
   console.error('bench failed:', error);
   process.exitCode = 1;
 } finally {
-  await browser.close();
-  await server.close();
-  rmSync(buildDir, { recursive: true, force: true });
-  rmSync(dataDir, { recursive: true, force: true });
+  await client.close();
 }
