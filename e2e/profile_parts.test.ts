@@ -186,9 +186,11 @@ describe('profile rows', () => {
     const gamesPage = page.locator('[data-page="OpponentGamesScreen"]');
     await gamesPage.waitFor();
     viewersSeeded++;
-    await expect.poll(() => gamesPage.locator('[data-game-id]').count()).toBe(1 + 5 * viewersSeeded);
+    // The list holds its rows; only those near the view are in the page.
+    const listedGames = async () => Number(await gamesPage.locator('.reusable-list-scroll').getAttribute('data-row-count'));
+    await expect.poll(listedGames).toBe(1 + 5 * viewersSeeded);
     await gamesPage.getByRole('switch').tap();
-    await expect.poll(() => gamesPage.locator('[data-game-id]').count()).toBe(5);
+    await expect.poll(listedGames).toBe(5);
     await session.shot(page, `${device}-games-between`);
     await back(page, 'OpponentGamesScreen');
 
