@@ -117,7 +117,13 @@ async function signedIn(device: DeviceName): Promise<Page> {
 }
 
 beforeAll(async () => {
-  session = await AppSession.start('lists', { quiet: true, testHooks: true });
+  // The long chat of the fixture is written faster than players may chat.
+  const chatPace = { burst: 1000, perMinute: 1000 };
+  session = await AppSession.start('lists', {
+    quiet: true,
+    testHooks: true,
+    settings: { chatMessagesPerAccount: chatPace, chatMessagesPerChat: chatPace },
+  });
   me = await client('Paula');
   players.push(me);
   // Sixteen games of blitz: sixteen winners, Paula among them, and sixteen losers.
