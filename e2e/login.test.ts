@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signUp, TestClient } from '../game-server/src/testing/test_client';
@@ -31,8 +32,15 @@ async function open(device: DeviceName): Promise<Page> {
   return page;
 }
 
-const setLocale = (page: Page, code: string) =>
-  page.evaluate((language) => (window as unknown as { tavrinShell: { setLocale(code: string): Promise<void> } }).tavrinShell.setLocale(language), code);
+/**
+ * Switches the page's language and waits for the sign-in card to read in it. The switch is started, not
+ * awaited across the page boundary: its promise can outlive the evaluation once screens load lazily.
+ */
+async function setLocale(page: Page, code: string): Promise<void> {
+  const forgot = (JSON.parse(readFileSync(`public/assets/localizations/${code}.json`, 'utf8')) as Record<string, string>)['s362']!;
+  await page.evaluate((language) => void (window as unknown as { tavrinShell: { setLocale(code: string): Promise<void> } }).tavrinShell.setLocale(language), code);
+  await page.locator('.login-card').getByText(forgot, { exact: true }).first().waitFor();
+}
 
 /**
  * The buttons of every panel of the sign-in card whose label does not fit: cut off, wrapped out of the
