@@ -1,9 +1,11 @@
 // The whole game screen per half-move on the built client, in Chromium at phone size (390 x 844 @3, touch)
 // with the CPU throttled 4x through the DevTools protocol: a fast game of 40 half-moves, the player's by
-// taps, the opponent's from a headless second player through the local game server. Printed beside the
+// taps of the touch screen on the squares' centres, the opponent's from a headless second player through
+// the local game server. Printed beside the
 // budgets, median of three runs, never asserted:
 // - frames over 50 ms and dropped frames (requestAnimationFrame deltas) over the whole game;
-// - main-thread time per half-move (the Performance domain's task, script, style and layout durations);
+// - main-thread time per half-move (the Performance domain's task, script, style and layout durations),
+//   whole and less what the idle page spends at the same rate (the frame recorder's own frames among it);
 // - React commits per half-move and per idle second, counted through the DevTools global hook, which the
 //   production React build calls at every commit when it is present (nothing of this is in the bundle);
 // - tap to the player's own board showing the move: the event timing of the touch that completes it, from
@@ -95,6 +97,8 @@ interface Figures {
   over50: number;
   droppedShare: number;
   taskMs: number;
+  /** Less the idle page's own main-thread time over the same span. */
+  netTaskMs: number;
   scriptMs: number;
   styleMs: number;
   layoutMs: number;
@@ -157,16 +161,34 @@ async function run(index: number, url: string, open: (url: string) => Promise<Pa
     await pause(1000);
 
     // A game waiting for the player: the clocks run, nothing else changes.
+    // Its main-thread time then is the page's own (the frame recorder's frames, the clocks' ticks), which runs
+    // under the moves too: the net figure takes it off at the same rate.
     const idleFrom = await page.evaluate(() => window.gameBench.commits);
+    const idleBefore = await metrics(cdp);
+    const idleStarted = performance.now();
     await pause(IDLE_MS);
+    const idleAfter = await metrics(cdp);
+    const idleTaskPerMs = (idleAfter['TaskDuration']! - idleBefore['TaskDuration']!) / (performance.now() - idleStarted);
     const idleCommits = (await page.evaluate(() => window.gameBench.commits)) - idleFrom;
 
     const before = await metrics(cdp);
+    const movesStarted = performance.now();
     const commitsFrom = await page.evaluate(() => {
       window.gameBench.stamps = [];
       window.gameBench.recording = true;
       return window.gameBench.commits;
     });
+    // The phone's touch screen taps the squares' centres: no element lookup or actionability check of the
+    // test driver runs in the page between the touches (the board does not move while the game runs).
+    const centres = new Map<string, { x: number; y: number }>();
+    for (const { from, to } of MOVES) {
+      for (const square of [from, to]) {
+        if (centres.has(square)) continue;
+        const box = (await screen(page).locator(`[data-square="${square}"]`).boundingBox())!;
+        centres.set(square, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+      }
+    }
+    const tap = (square: string) => page.touchscreen.tap(centres.get(square)!.x, centres.get(square)!.y);
     const taps: number[] = [];
     let moves = '';
     for (const [n, { from, to, piece }] of MOVES.entries()) {
@@ -174,8 +196,8 @@ async function run(index: number, url: string, open: (url: string) => Promise<Pa
       await page.evaluate(([square, text]) => window.gameBench.watch(square!, text!), [to, label]);
       moves += moveOf(`${from}${to}`).moveString;
       if (n % 2 === 0) {
-        await screen(page).locator(`[data-square="${from}"]`).tap();
-        await screen(page).locator(`[data-square="${to}"]`).tap();
+        await tap(from);
+        await tap(to);
         await page.evaluate(() => window.gameBench.shown);
         // Event timing entries are reported after the paint they end at.
         await pause(100);
@@ -198,6 +220,7 @@ async function run(index: number, url: string, open: (url: string) => Promise<Pa
       return { stamps: window.gameBench.stamps, commits: window.gameBench.commits };
     });
     const after = await metrics(cdp);
+    const movesMs = performance.now() - movesStarted;
     const per = (name: string) => ((after[name]! - before[name]!) * 1000) / HALF_MOVES;
 
     // Opening and closing the screen: what stays after the first round is what the rounds leak.
@@ -217,6 +240,7 @@ async function run(index: number, url: string, open: (url: string) => Promise<Pa
       over50,
       droppedShare,
       taskMs: per('TaskDuration'),
+      netTaskMs: per('TaskDuration') - (idleTaskPerMs * movesMs) / HALF_MOVES,
       scriptMs: per('ScriptDuration'),
       styleMs: per('RecalcStyleDuration'),
       layoutMs: per('LayoutDuration'),
@@ -256,6 +280,7 @@ try {
       `${of('taskMs').toFixed(0)} ms (script ${of('scriptMs').toFixed(0)}, style ${of('styleMs').toFixed(0)}, layout ${of('layoutMs').toFixed(0)})`,
       '<= 60 ms',
     ],
+    ['  the same, less the idle page\'s own', `${of('netTaskMs').toFixed(0)} ms`, '<= 60 ms'],
     ['React commits per half-move', of('commits').toFixed(1), 'what the move changes: 1'],
     ['React commits per idle second', of('idleCommitsPerSecond').toFixed(1), '0'],
     ['tap to own board shows the move', `${of('tapToBoardMs').toFixed(0)} ms`, '<= 50 ms'],

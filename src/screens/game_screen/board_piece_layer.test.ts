@@ -51,7 +51,7 @@ function mounted(board: ChessBoard) {
 
 /** The square a node stands on, as drawn now. */
 function squareOf(node: HTMLElement, whiteOnBottom = true): string {
-  const [left, top] = /translate3d\(([-\d.]+)px, ([-\d.]+)px/.exec(node.style.transform)!.slice(1).map(Number);
+  const [left, top] = /translate(?:3d)?\(([-\d.]+)px, ([-\d.]+)px/.exec(node.style.transform)!.slice(1).map(Number);
   const [column, row] = [left! / SQUARE, top! / SQUARE];
   return whiteOnBottom ? String.fromCharCode(97 + column) + (8 - row) : String.fromCharCode(104 - column) + (row + 1);
 }

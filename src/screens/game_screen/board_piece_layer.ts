@@ -18,7 +18,7 @@ function cubic(easing: Easing): string {
 }
 
 function translate(left: number, top: number): string {
-  return `translate3d(${left}px, ${top}px, 0)`;
+  return `translate(${left}px, ${top}px)`;
 }
 
 function argb(color: number, alpha?: number): string {

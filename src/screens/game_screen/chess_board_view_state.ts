@@ -471,6 +471,8 @@ export class ChessBoardViewState extends ViewState<ChessBoardViewProps> implemen
     if (this._isDisposed) return;
     const board = this.board;
     if (!board) return;
+    // A move from the server, a takeback or a reload: as with the user's own move, the pieces go first.
+    ViewState.redrawAfterNextPaint();
     this._takeOwnersPremove();
     this._legalMoves = [];
     this.setCurrent(board.lastState, origin);

@@ -43,11 +43,6 @@ const emptyProps: Record<string, never> = {};
 const TITLE_MIN_FONT_SIZE = 12;
 
 /**
- * Lowers the font size of a one-line text from its style sheet's size until it fits its box, down to `min`;
- * "Move 23 - Black - Check" or a long result line in a wordy language would otherwise lose its end to the
- * ellipsis. Fits again when the text or the width of the bar changes (rotation, a pane opening).
- */
-/**
  * The width a centred title may take without running under the bar's back button or its actions: the bar
  * centres it in fixed insets that are narrower than the two next-game arrows.
  */
@@ -69,27 +64,42 @@ function centredRoom(node: HTMLElement): number {
 
 const TITLE_GAP = 4;
 
+/**
+ * Lowers the font size of a one-line text from its style sheet's size until it fits its box, down to `min`;
+ * "Move 23 - Black - Check" or a long result line in a wordy language would otherwise lose its end to the
+ * ellipsis. Fits again when the text or the width of the bar changes (rotation, a pane opening).
+ *
+ * The title changes at every half-move, so a fit that changes nothing writes nothing: it reads the layout
+ * the commit needs anyway and lays nothing out a second time.
+ */
 function useShrinkToFit(ref: { readonly current: HTMLElement | null }, text: string, min: number): void {
+  const fitRef = useRef<(() => void) | null>(null);
   useLayoutEffect(() => {
     const node = ref.current;
     if (!node) return;
     const fit = () => {
-      node.style.maxWidth = `${centredRoom(node)}px`;
-      node.style.fontSize = '';
+      const room = `${centredRoom(node)}px`;
+      if (node.style.maxWidth !== room) node.style.maxWidth = room;
+      if (node.style.fontSize !== '') node.style.fontSize = '';
+      if (node.scrollWidth <= node.clientWidth) return;
       let size = Math.floor(parseFloat(getComputedStyle(node).fontSize) || min);
       while (size > min && node.scrollWidth > node.clientWidth) {
         size -= 1;
         node.style.fontSize = `${size}px`;
       }
     };
-    fit();
+    fitRef.current = fit;
     // The parent's width is set by the bar, not by this text, so refitting cannot feed back into itself.
     const box = node.parentElement;
-    if (!box || typeof ResizeObserver === 'undefined') return;
+    if (!box || typeof ResizeObserver === 'undefined') return () => void (fitRef.current = null);
     const observer = new ResizeObserver(fit);
     observer.observe(box);
-    return () => observer.disconnect();
-  }, [ref, text, min]);
+    return () => {
+      observer.disconnect();
+      fitRef.current = null;
+    };
+  }, [ref, min]);
+  useLayoutEffect(() => fitRef.current?.(), [text]);
 }
 
 /** The banner that slides down from under the title bar. */
