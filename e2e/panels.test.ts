@@ -67,6 +67,29 @@ describe('panels in the browser', () => {
     expect(errors).toEqual([]);
   });
 
+  it.each(deviceNames)('the game title on a %s shrinks to fit a long text and grows back for a short one', async (device) => {
+    const { page, errors } = await scene(device, 'title');
+    const title = page.getByTestId('game-title');
+    const fit = async (text: string) => {
+      await page.evaluate((next) => (window as unknown as { setTitle: (text: string) => void }).setTitle(next), text);
+      await expect.poll(() => title.textContent()).toBe(text);
+      return title.evaluate((node) => ({
+        size: parseFloat(getComputedStyle(node).fontSize),
+        overflows: node.scrollWidth > node.clientWidth,
+      }));
+    };
+    const short = await fit('Your move');
+    expect(short.overflows).toBe(false);
+    const long = await fit('Move 23 - Black - Check - Draw offered - Your move - 2 minutes 41 seconds left on your clock');
+    expect(long.size).toBeLessThan(short.size);
+    expect(long.size).toBeGreaterThanOrEqual(12);
+    if (long.size > 12) expect(long.overflows).toBe(false);
+    // The next text starts again from the sheet's size.
+    expect(await fit('Your move')).toEqual(short);
+    page.context().close();
+    expect(errors).toEqual([]);
+  });
+
   it('looking back hides the round-trip labels and shows that position’s captures', async () => {
     const { page, errors } = await scene('phone', 'history');
     expect(await page.locator('.rtt-label').count()).toBe(0);

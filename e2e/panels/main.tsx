@@ -29,6 +29,10 @@ import { RttWindow } from '../../src/screens/shared_widgets/charts/network_rtt_c
 import { CreateGame } from '../../src/screens/new_game/create_game';
 import { CreateGameMode } from '../../src/screens/new_game/create_game_logic';
 import { MainMenu, MainMenuMode } from '../../src/screens/shared_widgets/main_menu';
+import { SimpleScaffold } from '../../src/screens/shared_widgets/simple_scaffold';
+import { TitleView } from '../../src/screens/game_screen/game_title_view';
+import type { TitleViewState } from '../../src/screens/game_screen/game_title';
+import { GlobalKey } from '../../src/shell/view_state';
 import './panels.css';
 
 function codes(text: string): string {
@@ -181,6 +185,13 @@ async function start(): Promise<void> {
     );
   } else if (scene === 'chart') {
     root.render(<ChartScene />);
+  } else if (scene === 'title') {
+    // The game screen's bar: the title between the back button's room and the next-game arrows' room.
+    const key = new GlobalKey<TitleViewState>();
+    root.render(
+      <SimpleScaffold titleWidget={<TitleView stateKey={key} />} actions={[<span key="arrows" className="panels-arrows" />]} />,
+    );
+    (window as unknown as { setTitle: (text: string) => void }).setTitle = (text) => key.currentState?.set(text);
   }
   document.body.dataset.ready = 'true';
 }

@@ -7,6 +7,8 @@ import { MoveCommand, MoveOrigin } from '../../models/board/move_command';
 import { moveOf, square } from '../../models/board/testing/fixtures';
 import { Haptics, RecordingHapticFeedback } from '../../platform/haptics';
 import { Alert, RecordingAlertPresenter } from '../../shell/alert';
+import { Frames, ManualFrames } from '../../shell/frames';
+import { ViewState } from '../../shell/view_state';
 import { EventNotifications } from '../../util/event_notifications';
 import { Util } from '../../util/util';
 import type { DrawPlan } from './board_draw_plan';
@@ -119,6 +121,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  // A redraw held for a paint is released by a timer at the latest; it must not outlive its test.
+  vi.runOnlyPendingTimers();
   vi.useRealTimers();
   BoardEnvironment.reset();
   Haptics.reset();
@@ -499,6 +503,31 @@ describe('drawing requests', () => {
       const before = haptics.clicks;
       await vi.advanceTimersByTimeAsync(speed);
       expect(haptics.clicks).toBe(before + 1);
+    }
+  });
+
+  it('draws a move from the server on the board first and redraws the views that follow it after the paint', async () => {
+    const frames = new ManualFrames();
+    Frames.install(frames);
+    try {
+      const board = played('e2e4');
+      const { view, renderer } = mount(board, new Owner(), { iAmWhite: true });
+      const panel = new (class PlayerBar extends ViewState {})({});
+      const redraws = vi.fn();
+      panel._subscribe(redraws);
+      view.observingDelegates.add({ boardViewUpdated: () => panel.setState(), boardViewInitialBoardLoadComplete: () => {} });
+      await settle();
+      redraws.mockClear();
+      const drawn = renderer.plans.length;
+      board.move(moveOf('e7e5'));
+      await settle();
+      expect(renderer.plans.length).toBe(drawn + 1);
+      expect(renderer.last.sprites.some((sprite) => sprite.slide)).toBe(true);
+      expect(redraws).not.toHaveBeenCalled();
+      frames.pump();
+      expect(redraws).toHaveBeenCalledTimes(1);
+    } finally {
+      Frames.reset();
     }
   });
 
