@@ -1,8 +1,8 @@
 // The whole game screen per half-move on the built client, in Chromium at phone size (390 x 844 @3, touch)
 // with the CPU throttled 4x through the DevTools protocol: a fast game of 40 half-moves, the player's by
-// taps of the touch screen on the squares' centres, the opponent's from a headless second player through
-// the local game server. Printed beside the
-// budgets, median of three runs, never asserted:
+// taps of the touch screen on the squares' centres (the piece, then 150 ms later its target), the
+// opponent's from a headless second player through the local game server. Printed beside the budgets,
+// median of three runs, never asserted:
 // - frames over 50 ms and dropped frames (requestAnimationFrame deltas) over the whole game;
 // - main-thread time per half-move (the Performance domain's task, script, style and layout durations),
 //   whole and less what the idle page spends at the same rate (the frame recorder's own frames among it);
@@ -27,6 +27,8 @@ const IDLE_MS = 5000;
 const FRAME_MS = 1000 / 60;
 /** A player's think between seeing a move and answering it, so that animations and clocks run between. */
 const THINK_MS = 400;
+/** Between the touch that selects the piece and the one on its target square. */
+const SELECT_MS = 150;
 const MOVES = quietMoves().slice(0, HALF_MOVES);
 
 interface Probe {
@@ -197,6 +199,8 @@ async function run(index: number, url: string, open: (url: string) => Promise<Pa
       moves += moveOf(`${from}${to}`).moveString;
       if (n % 2 === 0) {
         await tap(from);
+        // The player sees the selection before tapping the target, as a quick player's hand does.
+        await pause(SELECT_MS);
         await tap(to);
         await page.evaluate(() => window.gameBench.shown);
         // Event timing entries are reported after the paint they end at.

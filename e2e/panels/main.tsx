@@ -31,6 +31,7 @@ import { CreateGameMode } from '../../src/screens/new_game/create_game_logic';
 import { MainMenu, MainMenuMode } from '../../src/screens/shared_widgets/main_menu';
 import { SimpleScaffold } from '../../src/screens/shared_widgets/simple_scaffold';
 import { TitleView } from '../../src/screens/game_screen/game_title_view';
+import '../../src/screens/game_screen/game_screen.css';
 import type { TitleViewState } from '../../src/screens/game_screen/game_title';
 import { GlobalKey } from '../../src/shell/view_state';
 import './panels.css';
