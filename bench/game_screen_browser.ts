@@ -244,7 +244,8 @@ async function run(index: number, url: string, open: (url: string) => Promise<Pa
       over50,
       droppedShare,
       taskMs: per('TaskDuration'),
-      netTaskMs: per('TaskDuration') - (idleTaskPerMs * movesMs) / HALF_MOVES,
+      // The metrics count seconds.
+      netTaskMs: per('TaskDuration') - (idleTaskPerMs * 1000 * movesMs) / HALF_MOVES,
       scriptMs: per('ScriptDuration'),
       styleMs: per('RecalcStyleDuration'),
       layoutMs: per('LayoutDuration'),
