@@ -30,6 +30,8 @@ const THINK_MS = 400;
 /** Between the touch that selects the piece and the one on its target square. */
 const SELECT_MS = 150;
 const MOVES = quietMoves().slice(0, HALF_MOVES);
+/** The player's move after the measured ones, which leaves the opponent to move while the screen opens and closes. */
+const LAST_MOVE = quietMoves()[HALF_MOVES]!;
 
 interface Probe {
   commits: number;
@@ -183,7 +185,7 @@ async function run(index: number, url: string, open: (url: string) => Promise<Pa
     // The phone's touch screen taps the squares' centres: no element lookup or actionability check of the
     // test driver runs in the page between the touches (the board does not move while the game runs).
     const centres = new Map<string, { x: number; y: number }>();
-    for (const { from, to } of MOVES) {
+    for (const { from, to } of [...MOVES, LAST_MOVE]) {
       for (const square of [from, to]) {
         if (centres.has(square)) continue;
         const box = (await screen(page).locator(`[data-square="${square}"]`).boundingBox())!;
@@ -191,6 +193,14 @@ async function run(index: number, url: string, open: (url: string) => Promise<Pa
       }
     }
     const tap = (square: string) => page.touchscreen.tap(centres.get(square)!.x, centres.get(square)!.y);
+    const stored = async (moves: string, n: number) => {
+      for (let tries = 0; ; tries++) {
+        const known = firstGame(await them.request({ command: 'getGames', gameIds: [gameId] }))['moves'] as string;
+        if (known.length >= moves.length) return;
+        if (tries > 200) throw new Error(`move ${n} never reached the server`);
+        await pause(25);
+      }
+    };
     const taps: number[] = [];
     let moves = '';
     for (const [n, { from, to, piece }] of MOVES.entries()) {
@@ -207,12 +217,7 @@ async function run(index: number, url: string, open: (url: string) => Promise<Pa
         await pause(100);
         taps.push(await page.evaluate(() => window.gameBench.lastTouchToPaint));
         // The opponent answers once the move has reached the server.
-        for (let tries = 0; ; tries++) {
-          const stored = firstGame(await them.request({ command: 'getGames', gameIds: [gameId] }))['moves'] as string;
-          if (stored.length >= moves.length) break;
-          if (tries > 200) throw new Error(`move ${n + 1} never reached the server`);
-          await pause(25);
-        }
+        await stored(moves, n + 1);
       } else {
         await them.request({ command: 'updateGame', gameId, moves, gameStatus: 'in_progress', fastStage: 'started' });
         await page.evaluate(() => window.gameBench.shown);
@@ -227,7 +232,13 @@ async function run(index: number, url: string, open: (url: string) => Promise<Pa
     const movesMs = performance.now() - movesStarted;
     const per = (name: string) => ((after[name]! - before[name]!) * 1000) / HALF_MOVES;
 
-    // Opening and closing the screen: what stays after the first round is what the rounds leak.
+    // Opening and closing the screen: what stays after the first round is what the rounds leak. They run on
+    // the opponent's turn: a live fast game on the player's own turn opens itself again when its status
+    // changes, as the app does for a player who left it.
+    await tap(LAST_MOVE.from);
+    await pause(SELECT_MS);
+    await tap(LAST_MOVE.to);
+    await stored(moves + moveOf(`${LAST_MOVE.from}${LAST_MOVE.to}`).moveString, HALF_MOVES + 1);
     await closeGame(page);
     await openGame(page, gameId);
     await closeGame(page);
