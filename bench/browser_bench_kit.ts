@@ -89,12 +89,15 @@ export async function medianOf<K extends string>(runs: number, measure: (run: nu
     for (const [name, value] of Object.entries(await measure(run)) as [string, number][]) (samples[name] ??= []).push(value);
   }
   const medians: Record<string, number> = {};
-  for (const [name, values] of Object.entries(samples)) {
-    const sorted = [...values].sort((a, b) => a - b);
-    const middle = sorted.length >> 1;
-    medians[name] = sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-  }
+  for (const [name, values] of Object.entries(samples)) medians[name] = median(values);
   return medians as Record<K, number>;
+}
+
+/** The middle value; the mean of the two middle ones for an even count. */
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 export interface BenchRow {

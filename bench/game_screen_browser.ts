@@ -16,9 +16,9 @@ import type { JsonMap } from '../game-server/src/json';
 import { signUp, type TestClient } from '../game-server/src/testing/test_client';
 import { moveOf } from '../src/models/board/testing/fixtures';
 import { devices } from '../e2e/browser';
-import { en, signInWithEmail } from '../e2e/app_session';
+import { en, openGameFromHome, signInWithEmail } from '../e2e/app_session';
 import { quietMoves } from './_quiet_moves';
-import { frameStats, startBenchClient } from './browser_bench_kit';
+import { frameStats, median, startBenchClient } from './browser_bench_kit';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const HALF_MOVES = 40;
@@ -124,23 +124,19 @@ async function settledHeap(cdp: CDPSession): Promise<Record<string, number>> {
   return metrics(cdp);
 }
 
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const firstGame = (reply: JsonMap): JsonMap => (reply['games'] as JsonMap[])[0]!;
 
 const screen = (page: Page) => page.locator('[data-page="GameScreen"]').last();
 
 async function openGame(page: Page, gameId: string): Promise<void> {
-  const shown = page.locator(`.game-screen[data-game-id="${gameId}"]`);
-  const row = page.locator(`[data-page="HomeScreen"] [data-game-id="${gameId}"]`).first();
-  await Promise.race([shown.waitFor(), row.waitFor()]);
-  if ((await shown.count()) === 0) await row.tap();
-  await shown.locator('[data-square="e2"]').waitFor();
+  await openGameFromHome(page, gameId);
+  await screen(page).locator('[data-square="e2"]').waitFor();
 }
 
 async function closeGame(page: Page): Promise<void> {
   await screen(page).getByRole('button', { name: en['shellBack'], exact: true }).first().tap();
-  await page.locator('[data-page="GameScreen"]').waitFor({ state: 'detached' }).catch(async (e) => { await page.screenshot({ path: '/tmp/gs-close.png' }); throw e; });
+  await page.locator('[data-page="GameScreen"]').waitFor({ state: 'detached' });
 }
 
 async function run(index: number, url: string, open: (url: string) => Promise<Page>): Promise<Figures> {
@@ -164,6 +160,27 @@ async function run(index: number, url: string, open: (url: string) => Promise<Pa
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await pause(1000);
 
+    // The phone's touch screen taps the squares' centres, found before anything is measured: no element
+    // lookup or actionability check of the test driver runs in the page between the touches (the board does
+    // not move while the game runs).
+    const centres = new Map<string, { x: number; y: number }>();
+    for (const { from, to } of [...MOVES, LAST_MOVE]) {
+      for (const square of [from, to]) {
+        if (centres.has(square)) continue;
+        const box = (await screen(page).locator(`[data-square="${square}"]`).boundingBox())!;
+        centres.set(square, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+      }
+    }
+    const tap = (square: string) => page.touchscreen.tap(centres.get(square)!.x, centres.get(square)!.y);
+    const stored = async (expected: string, n: number) => {
+      for (let tries = 0; ; tries++) {
+        const known = firstGame(await them.request({ command: 'getGames', gameIds: [gameId] }))['moves'] as string;
+        if (known.length >= expected.length) return;
+        if (tries > 200) throw new Error(`move ${n} never reached the server`);
+        await pause(25);
+      }
+    };
+
     // A game waiting for the player: the clocks run, nothing else changes.
     // Its main-thread time then is the page's own (the frame recorder's frames, the clocks' ticks), which runs
     // under the moves too: the net figure takes it off at the same rate.
@@ -182,25 +199,6 @@ async function run(index: number, url: string, open: (url: string) => Promise<Pa
       window.gameBench.recording = true;
       return window.gameBench.commits;
     });
-    // The phone's touch screen taps the squares' centres: no element lookup or actionability check of the
-    // test driver runs in the page between the touches (the board does not move while the game runs).
-    const centres = new Map<string, { x: number; y: number }>();
-    for (const { from, to } of [...MOVES, LAST_MOVE]) {
-      for (const square of [from, to]) {
-        if (centres.has(square)) continue;
-        const box = (await screen(page).locator(`[data-square="${square}"]`).boundingBox())!;
-        centres.set(square, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
-      }
-    }
-    const tap = (square: string) => page.touchscreen.tap(centres.get(square)!.x, centres.get(square)!.y);
-    const stored = async (moves: string, n: number) => {
-      for (let tries = 0; ; tries++) {
-        const known = firstGame(await them.request({ command: 'getGames', gameIds: [gameId] }))['moves'] as string;
-        if (known.length >= moves.length) return;
-        if (tries > 200) throw new Error(`move ${n} never reached the server`);
-        await pause(25);
-      }
-    };
     const taps: number[] = [];
     let moves = '';
     for (const [n, { from, to, piece }] of MOVES.entries()) {

@@ -7,20 +7,18 @@ import Database from 'better-sqlite3';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { signUp } from '../game-server/src/testing/test_client';
 import { en, signInWithEmail } from '../e2e/app_session';
-import { devices } from '../e2e/browser';
 import { foolsMateGame } from '../e2e/test_games';
-import { startBenchClient } from './browser_bench_kit';
+import { CPU_SLOWDOWN, PHONE, median, printRows, startBenchClient, type BenchRow } from './browser_bench_kit';
 
 const FINISHED_GAMES = 500;
 const LADDER_PLAYERS = 2000;
 const RUNS = 3;
-const CPU_SLOWDOWN = 4;
 /** Pixels the list moves per frame: a brisk fling held all the way. */
 const SCROLL_STEP = 60;
 /** A run that has not reached the end by then reports what it has. */
 const RUN_LIMIT_MS = 180_000;
 
-// ---- A throttled phone, the median of runs, and the printed table: the set-up every browser row shares.
+// ---- A phone signed in at full speed, slowed down for the scroll.
 
 interface Phone {
   readonly page: Page;
@@ -29,7 +27,7 @@ interface Phone {
 }
 
 async function phone(browser: Browser, url: string): Promise<Phone> {
-  const context = await browser.newContext(devices.phone);
+  const context = await browser.newContext(PHONE);
   // tsx names functions through a helper the page does not have; functions sent to the page need it.
   await context.addInitScript('window.__name = (fn) => fn;');
   const page = await context.newPage();
@@ -41,22 +39,7 @@ async function phone(browser: Browser, url: string): Promise<Phone> {
 
 const throttle = (p: Phone, rate: number) => p.cdp.send('Emulation.setCPUThrottlingRate', { rate });
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-const table: string[][] = [['what (phone, 4x CPU, median of 3)', 'measured', 'target']];
-
-function report(what: string, runs: readonly number[], unit: string, target: string): void {
-  const shown = `${median(runs).toFixed(0)}${unit === '' ? '' : ` ${unit}`}`;
-  table.push([what, `${shown}  (runs: ${runs.map((run) => run.toFixed(0)).join(', ')})`, target]);
-}
-
-function printTable(): void {
-  const widths = table[0]!.map((_, column) => Math.max(...table.map((row) => row[column]!.length)));
-  for (const row of table) console.log(row.map((cell, column) => cell.padEnd(widths[column]!)).join('  |  '));
-}
+const rows: BenchRow[] = [];
 
 // ---- In the page: scroll a list to its end frame by frame, and time every frame on the way.
 
@@ -181,15 +164,19 @@ async function measure(what: string, scenario: () => Promise<ScrollResult>): Pro
     if (!result.reachedEnd) console.log(`${what}, run ${run + 1}: stopped after ${RUN_LIMIT_MS / 1000} s before the end`);
     results.push(result);
   }
-  report(`${what}: longest frame while scrolling`, results.map((r) => r.longestFrameMs), 'ms', '<= 100 ms');
-  report(`${what}: DOM elements`, results.map((r) => r.elements), '', '<= 2,000');
+  const runs = (figure: (result: ScrollResult) => number) => results.map(figure);
+  const note = (values: number[]) => `runs: ${values.map((value) => value.toFixed(0)).join(', ')}`;
+  const frames = runs((r) => r.longestFrameMs);
+  const elements = runs((r) => r.elements);
+  rows.push({ what: `${what}: longest frame while scrolling`, value: median(frames), unit: 'ms', target: 100, note: note(frames) });
+  rows.push({ what: `${what}: DOM elements`, value: median(elements), unit: '', target: 2000, note: note(elements) });
 }
 
 try {
   await seed();
   await measure(`home list of ${FINISHED_GAMES} finished games`, homeList);
   await measure(`ladder of ${LADDER_PLAYERS} players`, ladder);
-  printTable();
+  printRows(`long lists, phone 390 x 844 @3, ${CPU_SLOWDOWN}x CPU, median of ${RUNS}`, rows);
 } catch (error) {
   console.error('bench failed:', error);
   process.exitCode = 1;

@@ -102,6 +102,23 @@ export async function signInWithEmail(page: Page, email: string, password: strin
   await dismiss.waitFor({ timeout: 3000 }).then(() => dismiss.click(), () => undefined);
 }
 
+/**
+ * Opens a game from the home list, or finds it open already (a fast game waiting for the player's move
+ * opens by itself after the sign-in); in tablet portrait the drawer then goes with a tap on the dimmed game.
+ */
+export async function openGameFromHome(page: Page, gameId: string): Promise<void> {
+  const screen = page.locator(`.game-screen[data-game-id="${gameId}"]`);
+  const row = page.locator(`[data-page="HomeScreen"] [data-game-id="${gameId}"]`).first();
+  await Promise.race([screen.waitFor(), row.waitFor()]);
+  if ((await screen.count()) === 0) await row.tap();
+  await screen.waitFor();
+  const dimmer = page.locator('.master-detail-dimmer-open');
+  if ((await dimmer.count()) > 0) {
+    await dimmer.click({ position: { x: 700, y: 500 } });
+    await dimmer.waitFor({ state: 'detached' });
+  }
+}
+
 /** Pushes a page by its type's name through the shell's test handle. */
 export async function pushPage(page: Page, typeName: string, props: unknown = null): Promise<void> {
   const pushed = await page.evaluate(

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signUp, type TestClient } from '../game-server/src/testing/test_client';
 import { moveOf } from '../src/models/board/testing/fixtures';
 import type { DeviceName } from './browser';
-import { AppSession, en, signInWithEmail } from './app_session';
+import { AppSession, en, openGameFromHome, signInWithEmail } from './app_session';
 import { firstGame } from './test_games';
 
 let session: AppSession;
@@ -26,20 +26,6 @@ afterAll(async () => {
 });
 
 const gameScreen = (page: Page) => page.locator('[data-page="GameScreen"]').last();
-
-/** A fast game waiting for the player's move opens by itself after the sign-in; else from its row. */
-async function openGame(page: Page, gameId: string): Promise<void> {
-  const screen = page.locator(`.game-screen[data-game-id="${gameId}"]`);
-  const row = page.locator(`[data-page="HomeScreen"] [data-game-id="${gameId}"]`).first();
-  await Promise.race([screen.waitFor(), row.waitFor()]);
-  if ((await screen.count()) === 0) await row.tap();
-  await screen.waitFor();
-  const dimmer = page.locator('.master-detail-dimmer-open');
-  if ((await dimmer.count()) > 0) {
-    await dimmer.click({ position: { x: 700, y: 500 } });
-    await dimmer.waitFor({ state: 'detached' });
-  }
-}
 
 const labelOf = (page: Page, square: string) => gameScreen(page).locator(`[data-square="${square}"]`).getAttribute('aria-label');
 
@@ -88,7 +74,7 @@ describe('a fast game against a headless opponent', () => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await signInWithEmail(page, `fast${tag}@example.org`, 'correct horse');
-    await openGame(page, gameId);
+    await openGameFromHome(page, gameId);
     await gameScreen(page).locator('[data-square="e2"]').waitFor();
     await page.waitForTimeout(1500);
 

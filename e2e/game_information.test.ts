@@ -4,7 +4,7 @@ import type { JsonMap } from '../game-server/src/json';
 import { signUp, type TestClient } from '../game-server/src/testing/test_client';
 import { moveOf } from '../src/models/board/testing/fixtures';
 import type { DeviceName } from './browser';
-import { AppSession, en, signInWithEmail } from './app_session';
+import { AppSession, en, openGameFromHome, signInWithEmail } from './app_session';
 
 let session: AppSession;
 
@@ -49,17 +49,6 @@ const framed = (page: Page) =>
         .sort(),
     );
 
-/** The game from the home list; in tablet portrait the drawer then goes with a tap on the dimmed game. */
-async function openGame(page: Page, gameId: string): Promise<void> {
-  await page.locator(`[data-page="HomeScreen"] [data-game-id="${gameId}"]`).first().tap();
-  await page.locator(`.game-screen[data-game-id="${gameId}"]`).waitFor();
-  const dimmer = page.locator('.master-detail-dimmer-open');
-  if ((await dimmer.count()) > 0) {
-    await dimmer.click({ position: { x: 700, y: 500 } });
-    await dimmer.waitFor({ state: 'detached' });
-  }
-}
-
 async function gameMenu(page: Page, entry: string): Promise<void> {
   await page.waitForTimeout(1100);
   await gameScreen(page).getByRole('button', { name: 'Game menu' }).tap();
@@ -103,7 +92,7 @@ describe('analysis chart and game information', () => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await signInWithEmail(page, `white${tag}@example.org`, 'correct horse');
-    await openGame(page, gameId);
+    await openGameFromHome(page, gameId);
     await gameScreen(page).locator('[data-square="e2"]').waitFor();
     // The winner is told of the result once, on opening the game.
     const ended = page.getByRole('alertdialog');
