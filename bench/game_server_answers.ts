@@ -74,7 +74,12 @@ for (const size of [5_000, 50_000]) {
 }
 
 // ---- Analysis
-const stuck: AnalysisEngine = { analyse: () => new Promise(() => {}), close: () => {} };
+// An engine that never answers keeps the queue full; closed, it fails its search, as a real one does.
+let closeStuck = () => {};
+const stuck: AnalysisEngine = {
+  analyse: () => new Promise((_, reject) => (closeStuck = () => reject(new Error('engine closed')))),
+  close: () => closeStuck(),
+};
 const analysis = startAnalysis(ctx, { engine: () => stuck, maxQueuedPerUser: 1, maxQueuedPerAddress: 1, dailyLimit: 1 });
 const waiting: string[] = [];
 for (let index = 0; index < 199; index++) {

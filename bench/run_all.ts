@@ -12,6 +12,9 @@ let failed = false;
 for (const name of scripts) {
   console.log(`\n# ${name.replace(/\.ts$/, '')}`);
   const run = spawnSync(process.execPath, ['--import', 'tsx', join(here, name)], { stdio: 'inherit' });
-  if (run.status !== 0) failed = true;
+  if (run.status !== 0) {
+    console.log(`# ${name.replace(/\.ts$/, '')} failed: ${run.signal ? `killed by ${run.signal}` : `exit code ${run.status}`}`);
+    failed = true;
+  }
 }
 process.exit(failed ? 1 : 0);
