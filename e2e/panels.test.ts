@@ -90,6 +90,30 @@ describe('panels in the browser', () => {
     expect(errors).toEqual([]);
   });
 
+  it('the ticker goes back to a half-move in one scroll and slides its row there on the compositor', async () => {
+    const { page, errors } = await scene('phone', 'game');
+    const list = page.locator('.move-ticker__list');
+    // The game's end is in view: the list starts scrolled.
+    expect(await list.evaluate((node) => node.scrollLeft)).toBeGreaterThan(0);
+    const seen = await page.evaluate(
+      () =>
+        new Promise<{ scrolls: number; sliding: number; at: number }>((resolve) => {
+          const node = document.querySelector('.move-ticker__list')!;
+          let scrolls = 0;
+          node.addEventListener('scroll', () => (scrolls += 1));
+          (window as unknown as { showHalfMove: (n: number) => void }).showHalfMove(2);
+          const sliding = document.querySelector('.move-ticker__track')!.getAnimations().length;
+          setTimeout(() => resolve({ scrolls, sliding, at: node.scrollLeft }), 500);
+        }),
+    );
+    expect(seen).toEqual({ scrolls: 1, sliding: 1, at: 0 });
+    await expect(page.locator('.move-ticker__item--current').getAttribute('data-half-move')).resolves.toBe('2');
+    // Once the slide is over, the row is drawn where the list scrolled it.
+    expect(await page.locator('.move-ticker__track').evaluate((node) => node.getAnimations().length)).toBe(0);
+    page.context().close();
+    expect(errors).toEqual([]);
+  });
+
   it('looking back hides the round-trip labels and shows that position’s captures', async () => {
     const { page, errors } = await scene('phone', 'history');
     expect(await page.locator('.rtt-label').count()).toBe(0);

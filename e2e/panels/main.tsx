@@ -158,7 +158,13 @@ async function start(): Promise<void> {
   };
   if (scene === 'game') {
     const game = new Game({ ...base, status: 'in_progress', fastStage: 'started', clockMsRemainingWhite: 9_400, clockMsRemainingBlack: 62_300 });
-    root.render(<GameScene game={game} board={board} boardView={fakeBoard(board, Math.min(window.innerWidth, 720))} />);
+    const view = fakeBoard(board, Math.min(window.innerWidth, 720));
+    root.render(<GameScene game={game} board={board} boardView={view} />);
+    // Looking back at a half-move, as the board's history buttons do.
+    (window as unknown as { showHalfMove: (n: number) => void }).showHalfMove = (n) => {
+      Object.assign(view, { shownState: board.states[n]!, isShowingHistory: n !== board.lastState.halfMove });
+      for (const delegate of view.observingDelegates) delegate.boardViewUpdated();
+    };
   } else if (scene === 'timeout') {
     // White ran out of time; its clock at the last position is the server's final 0.
     const metas = board.states.slice(1).map((_, i) => ({ c: 170_000 - i * 6_000 }));

@@ -9,26 +9,40 @@ import './move_ticker.css';
 export { PgnTickerState, type PgnTickerProps };
 
 const easeInOutCubic = (t: number) => (t < 0.5 ? 4 * t * t * t : 1 - Math.pow(-2 * t + 2, 3) / 2);
+/** The same curve for the compositor, sampled finely enough that no step shows. */
+const EASE_IN_OUT_CUBIC = `linear(${Array.from({ length: 33 }, (_, i) => +easeInOutCubic(i / 32).toFixed(4)).join(', ')})`;
 
-/** Scrolls a list node, animated per display frame. */
-function nodeScroller(node: HTMLElement): TickerScroller & { stop(): void } {
-  let cancel: (() => void) | null = null;
+/**
+ * Scrolls the list node. An animated scroll jumps the list to its target at once and slides the row of
+ * items there from where the eye last saw it, as a transform the compositor runs: a scroll position
+ * written every frame would cost the page a scroll event, a hover update and a style pass per frame at
+ * every half-move.
+ */
+function nodeScroller(node: HTMLElement, track: HTMLElement): TickerScroller & { stop(): void } {
+  let slide: Animation | null = null;
   const stop = () => {
-    cancel?.();
-    cancel = null;
+    slide?.cancel();
+    slide = null;
+  };
+  /** How far the row is drawn from its scroll position right now: non-zero only while it slides. */
+  const shift = () => {
+    if (slide?.playState !== 'running') return 0;
+    const match = /matrix\(([^)]+)\)/.exec(getComputedStyle(track).transform);
+    return match ? Number(match[1]!.split(',')[4]) || 0 : 0;
   };
   return {
     get viewport() {
       return node.clientWidth;
     },
     get maxScroll() {
-      return node.scrollWidth - node.clientWidth;
+      // The row's own width: a slide's transform widens the scrollable overflow while it runs.
+      return track.offsetWidth - node.clientWidth;
     },
     get position() {
       return node.scrollLeft;
     },
     extentOf(index) {
-      const item = node.querySelector<HTMLElement>(`[data-half-move="${index + 1}"]`);
+      const item = track.querySelector<HTMLElement>(`[data-half-move="${index + 1}"]`);
       return item ? { left: item.offsetLeft, width: item.offsetWidth } : null;
     },
     jumpTo(offset) {
@@ -36,16 +50,21 @@ function nodeScroller(node: HTMLElement): TickerScroller & { stop(): void } {
       node.scrollLeft = offset;
     },
     animateTo(offset, durationMs) {
+      // Already there, or sliding there.
+      if (Math.abs(node.scrollLeft - offset) < 0.5) return;
+      const seen = node.scrollLeft - shift();
       stop();
-      const from = node.scrollLeft;
-      if (Math.abs(from - offset) < 0.5) return;
-      let start: number | null = null;
-      cancel = Frames.scheduler.everyFrame((now) => {
-        start ??= now;
-        const t = Math.min(1, (now - start) / durationMs);
-        node.scrollLeft = from + (offset - from) * easeInOutCubic(t);
-        if (t >= 1) stop();
+      node.scrollLeft = offset;
+      const distance = node.scrollLeft - seen;
+      if (Math.abs(distance) < 0.5 || typeof track.animate !== 'function') return;
+      slide = track.animate([{ transform: `translateX(${distance}px)` }, { transform: 'translateX(0)' }], {
+        duration: durationMs,
+        easing: EASE_IN_OUT_CUBIC,
       });
+      const done = slide;
+      done.onfinish = () => {
+        if (slide === done) slide = null;
+      };
     },
     stop,
   };
@@ -75,13 +94,15 @@ export function PgnTicker(props: PgnTickerProps & { readonly stateKey?: GlobalKe
   const { stateKey, ...viewProps } = props;
   const state = useViewState((p: PgnTickerProps) => new PgnTickerState(p), viewProps, stateKey);
   const listRef = useRef<HTMLDivElement>(null);
+  const trackRef = useRef<HTMLDivElement>(null);
   const measureRef = useRef<HTMLSpanElement>(null);
   const fontSize = Math.max(12, Math.min(props.fontSize, Math.floor((props.height - 2) * 0.82)));
 
   useLayoutEffect(() => {
     const node = listRef.current;
-    if (!node) return;
-    const scroller = nodeScroller(node);
+    const track = trackRef.current;
+    if (!node || !track) return;
+    const scroller = nodeScroller(node, track);
     state.scroller = scroller;
     return () => {
       scroller.stop();
@@ -110,10 +131,12 @@ export function PgnTicker(props: PgnTickerProps & { readonly stateKey?: GlobalKe
       <span ref={measureRef} className="move-ticker__measure" style={{ fontSize }} aria-hidden="true">
         X
       </span>
-      <div ref={listRef} className="move-ticker__list" role="list">
-        {items.map((item) => (
-          <Item key={item.index} item={item} fontSize={fontSize} onTap={onTap} />
-        ))}
+      <div ref={listRef} className="move-ticker__list">
+        <div ref={trackRef} className="move-ticker__track" role="list">
+          {items.map((item) => (
+            <Item key={item.index} item={item} fontSize={fontSize} onTap={onTap} />
+          ))}
+        </div>
       </div>
     </div>
   );
