@@ -1,6 +1,6 @@
 // The whole game screen per half-move on the built client, in Chromium at phone size (390 x 844 @3, touch)
 // with the CPU throttled 4x through the DevTools protocol: a fast game of 40 half-moves, the player's by
-// taps of the touch screen on the squares' centres (the piece, then 150 ms later its target), the
+// taps of the touch screen on the squares' centres (each touch held 70 ms; the piece, then 150 ms later its target), the
 // opponent's from a headless second player through the local game server. Printed beside the budgets,
 // median of three runs, never asserted:
 // - frames over 50 ms and dropped frames (requestAnimationFrame deltas) over the whole game;
@@ -29,6 +29,8 @@ const FRAME_MS = 1000 / 60;
 const THINK_MS = 400;
 /** Between the touch that selects the piece and the one on its target square. */
 const SELECT_MS = 150;
+/** How long a finger rests on the glass in a tap. */
+const FINGER_MS = 70;
 const MOVES = quietMoves().slice(0, HALF_MOVES);
 /** The player's move after the measured ones, which leaves the opponent to move while the screen opens and closes. */
 const LAST_MOVE = quietMoves()[HALF_MOVES]!;
@@ -171,7 +173,14 @@ async function run(index: number, url: string, open: (url: string) => Promise<Pa
         centres.set(square, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
       }
     }
-    const tap = (square: string) => page.touchscreen.tap(centres.get(square)!.x, centres.get(square)!.y);
+    // A finger rests on the glass for a moment: the driver's own tap lifts it in the same task as it lands,
+    // so the lift's handlers and the click made of it ran before the frame that shows the touch.
+    const tap = async (square: string) => {
+      const { x, y } = centres.get(square)!;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+      await pause(FINGER_MS);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
     const stored = async (expected: string, n: number) => {
       for (let tries = 0; ; tries++) {
         const known = firstGame(await them.request({ command: 'getGames', gameIds: [gameId] }))['moves'] as string;
