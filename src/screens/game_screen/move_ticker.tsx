@@ -16,7 +16,8 @@ const EASE_IN_OUT_CUBIC = `linear(${Array.from({ length: 33 }, (_, i) => +easeIn
  * Scrolls the list node. An animated scroll jumps the list to its target at once and slides the row of
  * items there from where the eye last saw it, as a transform the compositor runs: a scroll position
  * written every frame would cost the page a scroll event, a hover update and a style pass per frame at
- * every half-move.
+ * every half-move. The row clips the slide, so that the list's scrollable width stays as it was laid out
+ * and the main thread has nothing to redraw while the slide runs.
  */
 function nodeScroller(node: HTMLElement, track: HTMLElement): TickerScroller & { stop(): void } {
   let slide: Animation | null = null;
@@ -132,10 +133,12 @@ export function PgnTicker(props: PgnTickerProps & { readonly stateKey?: GlobalKe
         X
       </span>
       <div ref={listRef} className="move-ticker__list">
-        <div ref={trackRef} className="move-ticker__track" role="list">
-          {items.map((item) => (
-            <Item key={item.index} item={item} fontSize={fontSize} onTap={onTap} />
-          ))}
+        <div className="move-ticker__row">
+          <div ref={trackRef} className="move-ticker__track" role="list">
+            {items.map((item) => (
+              <Item key={item.index} item={item} fontSize={fontSize} onTap={onTap} />
+            ))}
+          </div>
         </div>
       </div>
     </div>
