@@ -100,6 +100,26 @@ export const SteadyRow = memo(
   (before, after) => before.version === after.version,
 );
 
+/**
+ * A row in view as `VirtualRow` places it, with content that renders again only when `version` changed.
+ * A scroll step renders only the rows that come into view, or whose place in the list moved: the list's
+ * own render leaves every other row alone, and makes no new objects for it.
+ */
+export const SteadyVirtualRow = memo(
+  function SteadyVirtualRow({ virtualizer, item, render }: { virtualizer: RowVirtualizer; item: VirtualItem; version: number | string; render: () => ReactNode }) {
+    return (
+      <VirtualRow virtualizer={virtualizer} item={item}>
+        {render()}
+      </VirtualRow>
+    );
+  },
+  (before, after) =>
+    before.version === after.version &&
+    before.virtualizer === after.virtualizer &&
+    before.item.index === after.item.index &&
+    before.item.start === after.item.start,
+);
+
 /** The index of the first row that ends below `offset`, in rows placed top to bottom (binary search). */
 export function firstEndingBelow(rows: readonly VirtualItem[], offset: number): number {
   let low = 0;
