@@ -4,8 +4,12 @@ import { memo, type HTMLAttributes, type ReactNode, type RefObject } from 'react
 export type { VirtualItem };
 export type RowVirtualizer = Virtualizer<HTMLDivElement, HTMLDivElement>;
 
-/** Rows kept beyond each edge of the view, so that a fling shows rows already built. */
-const overscanRows = 3;
+/**
+ * Rows kept beyond each edge of the view, so that a fling shows rows already built. Two rows are more
+ * than a frame's travel of a brisk fling; each one more is built at once wherever rows appear together
+ * (a page arriving at the end the user has reached), on a slow phone in the same frame.
+ */
+const overscanRows = 2;
 
 /**
  * The rows of a long list that are near the view, for a list whose scroll element is `scroller`. Sizes
