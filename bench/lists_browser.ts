@@ -131,6 +131,10 @@ async function scrolled(open: (page: Page) => Promise<{ selector: string; isDone
   const p = await signedIn();
   try {
     const list = await open(p.page);
+    // The driver's clicks leave its mouse where they were, over the list: scrolled rows would then pass
+    // under a hovering pointer and the page would handle mouse and pointer boundary events every frame,
+    // which a phone's finger, lifted after its tap, never causes. The pointer rests on the app bar.
+    await p.page.mouse.move(1, 1);
     await p.page.waitForTimeout(1500);
     await throttle(p, CPU_SLOWDOWN);
     return await p.page.evaluate(scrollToEnd, { ...list, step: SCROLL_STEP, limitMs: RUN_LIMIT_MS });

@@ -9,7 +9,7 @@ import { ListSectionTitle } from '../shared_widgets/list_section_title';
 import { MdiIcon } from '../shared_widgets/mdi_icon';
 import { ServerSyncSpinner, SimpleScaffold } from '../shared_widgets/simple_scaffold';
 import { StyledContainer } from '../shared_widgets/styled_container';
-import { SteadyRow, VirtualRow, VirtualRows, groupRuns, useRowVirtualizer } from '../shared_widgets/virtual_list';
+import { SteadyVirtualRow, VirtualRows, groupRuns, useRowVirtualizer } from '../shared_widgets/virtual_list';
 import { BoardIcon, BottomListFABSpacer, HomeIcons, ListPlacemark, TitleWidget } from './home_widgets';
 import { MyGamesState, type MyGamesRow, type MyGamesSectionBuild } from './my_games_state';
 
@@ -87,22 +87,23 @@ function GamesList({ state, sections }: { state: MyGamesState; sections: readonl
             {items.map((item) => {
               const placed = rows[item.index]!;
               return (
-                <VirtualRow key={item.key} virtualizer={virtualizer} item={item}>
-                  <SteadyRow
-                    version={state.version}
-                    render={() =>
-                      placed.kind === 'title' ? (
-                        <ListSectionTitle title={t(placed.titleKey)} />
-                      ) : placed.kind === 'spacer' ? (
-                        <BottomListFABSpacer />
-                      ) : placed.row.kind === 'loadArchives' ? (
-                        <LoadArchivesRow row={placed.row} onTap={() => state.showArchive()} />
-                      ) : (
-                        <UserListViewItem key={placed.row.data.serial} data={placed.row.data} />
-                      )
-                    }
-                  />
-                </VirtualRow>
+                <SteadyVirtualRow
+                  key={item.key}
+                  virtualizer={virtualizer}
+                  item={item}
+                  version={state.version}
+                  render={() =>
+                    placed.kind === 'title' ? (
+                      <ListSectionTitle title={t(placed.titleKey)} />
+                    ) : placed.kind === 'spacer' ? (
+                      <BottomListFABSpacer />
+                    ) : placed.row.kind === 'loadArchives' ? (
+                      <LoadArchivesRow row={placed.row} onTap={() => state.showArchive()} />
+                    ) : (
+                      <UserListViewItem key={placed.row.data.serial} data={placed.row.data} />
+                    )
+                  }
+                />
               );
             })}
           </div>

@@ -6,13 +6,13 @@ import { useViewState } from '../../shell/use_view_state';
 import type { GlobalKey } from '../../shell/view_state';
 import { Localization } from '../../util/localization';
 import { BackgroundView } from '../shared_widgets/background_view';
-import { groupedRows } from '../shared_widgets/grouped_list_view';
+import { visitGroupedRows } from '../shared_widgets/grouped_list_view';
 import { ListSectionTitle } from '../shared_widgets/list_section_title';
 import { SegmentedControl } from '../shared_widgets/segmented_control';
 import { SimpleScaffold } from '../shared_widgets/simple_scaffold';
 import { UserListViewItem } from '../shared_widgets/user_list_view_item';
 import { userListViewItemHeight, type UserListViewItemData } from '../shared_widgets/user_list_view_item_data';
-import { SteadyRow, VirtualRow, VirtualRows, firstEndingBelow, useRowVirtualizer, type RowVirtualizer } from '../shared_widgets/virtual_list';
+import { SteadyVirtualRow, VirtualRows, firstEndingBelow, useRowVirtualizer, type RowVirtualizer } from '../shared_widgets/virtual_list';
 import { ReusableGamesUsersScreenState, sectionHeaderSpace, type SectionBuild, type SectionEdge } from './reusable_games_users_state';
 import './lists.css';
 
@@ -43,23 +43,31 @@ type PlacedRow =
   | { readonly key: string; readonly edge: SectionEdge; readonly data?: undefined }
   | { readonly key: string; readonly data: UserListViewItemData; readonly edge?: undefined };
 
+/**
+ * The placed row of each item's data, made once: every build lists the same objects again, so that a
+ * page added to a long list makes objects for its own rows only.
+ */
+const itemRows = new WeakMap<UserListViewItemData, PlacedRow>();
+
+function itemRow(data: UserListViewItemData): PlacedRow {
+  let row = itemRows.get(data);
+  if (!row) itemRows.set(data, (row = { key: `r${data.serial}`, data }));
+  return row;
+}
+
 /** The list rows of this build in order; keys stay with a row's data, and with an edge's kind. */
 function placedRows(sections: readonly SectionBuild[]): PlacedRow[] {
-  const layout = {
-    sectionCount: sections.length,
-    rowsInSection: (section: number) => sections[section]!.rows.length,
-    hasHeader: true,
-    hasFooter: true,
-  };
-  return groupedRows(layout).map((at): PlacedRow => {
-    if (at.kind === 'item') {
-      const data = sections[at.section]!.rows[at.row]!;
-      return { key: `r${data.serial}`, data };
-    }
-    const section = sections[at.section]!;
-    const edge = at.kind === 'header' ? section.header : section.footer;
-    return { key: `${at.kind === 'header' ? 'h' : 'f'}${at.section}:${edge?.kind ?? 'none'}`, edge };
-  });
+  const rows: PlacedRow[] = [];
+  const edge = (kind: 'h' | 'f', section: number, at: SectionEdge) => rows.push({ key: `${kind}${section}:${at?.kind ?? 'none'}`, edge: at });
+  visitGroupedRows(
+    { sectionCount: sections.length, rowsInSection: (section) => sections[section]!.rows.length, hasHeader: true, hasFooter: true },
+    {
+      header: (section) => edge('h', section, sections[section]!.header),
+      item: (section, row) => rows.push(itemRow(sections[section]!.rows[row]!)),
+      footer: (section) => edge('f', section, sections[section]!.footer),
+    },
+  );
+  return rows;
 }
 
 /** What a row takes before it is measured: exact for rows and spaces, a close guess for titles. */
@@ -76,15 +84,19 @@ function scrollExtent(list: RowVirtualizer): number {
   return Math.max(0, list.getTotalSize() - (list.scrollRect?.height ?? 0));
 }
 
+const edgeKinds = ['', 'loading', 'title', 'space'] as const;
+const rowPlaces = ['middle', 'first', 'last', 'only'] as const;
+
 /**
  * What a row's build depends on besides its data: the list's refreshes, and where in its section it
- * stands (the ends have corners of their own). A row whose look is the same is not built again.
+ * stands (the ends have corners of their own). A row whose look is the same is not built again. A number,
+ * so that a scroll step, which asks it of every row in view, makes no garbage.
  */
-function rowLook(row: PlacedRow, rowsVersion: number): string {
-  if (!row.data) return `${rowsVersion}:${row.edge?.kind ?? ''}`;
+function rowLook(row: PlacedRow, rowsVersion: number): number {
+  if (!row.data) return rowsVersion * 16 + 8 + edgeKinds.indexOf(row.edge?.kind ?? '');
   const { rowIndex, totalRows, allowRoundedCorners } = row.data;
   const place = totalRows === 1 ? 'only' : rowIndex === 0 ? 'first' : rowIndex === totalRows - 1 ? 'last' : 'middle';
-  return `${rowsVersion}:${place}:${allowRoundedCorners}`;
+  return rowsVersion * 16 + rowPlaces.indexOf(place) * 2 + (allowRoundedCorners ? 1 : 0);
 }
 
 /**
@@ -155,9 +167,13 @@ function ListBody({ state, offstage }: { state: ReusableGamesUsersScreenState; o
         {virtualizer.getVirtualItems().map((item) => {
           const row = rows[item.index]!;
           return (
-            <VirtualRow key={item.key} virtualizer={virtualizer} item={item}>
-              <SteadyRow version={rowLook(row, state.rowsVersion)} render={() => (row.data ? <UserListViewItem data={row.data} /> : <Edge edge={row.edge} />)} />
-            </VirtualRow>
+            <SteadyVirtualRow
+              key={item.key}
+              virtualizer={virtualizer}
+              item={item}
+              version={rowLook(row, state.rowsVersion)}
+              render={() => (row.data ? <UserListViewItem data={row.data} /> : <Edge edge={row.edge} />)}
+            />
           );
         })}
       </VirtualRows>

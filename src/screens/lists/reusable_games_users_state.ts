@@ -431,6 +431,8 @@ export class ReusableGamesUsersScreenState extends ViewState<ReusableGamesUsersS
     const previous = this.lastScrollOffset;
     this.lastScrollOffset = offset;
     if (previous === 0) return;
+    // The page on its way answers for this end: every scroll step near it would only ask again.
+    if (this.isFetchInProgress) return;
     if (maxScrollExtent < userListViewItemHeight()) return;
     if (movedUp && offset < pagingTriggerDistance) this._fetchMoreDataIfNecessary(DataLoadDirection.Top);
     else if (!movedUp && maxScrollExtent - offset < pagingTriggerDistance) this._fetchMoreDataIfNecessary(DataLoadDirection.Bottom);
@@ -550,7 +552,8 @@ export class ReusableGamesUsersScreenState extends ViewState<ReusableGamesUsersS
       const count = rows.length;
       const first = rows[0];
       const end = rows[count - 1];
-      for (const row of rows) row.allowRoundedCorners = true;
+      // An indexed loop: this runs over every row at each build, and an iterator makes garbage per row.
+      for (let at = 0; at < count; at++) rows[at]!.allowRoundedCorners = true;
       if (first) {
         first.rowIndex = 0;
         first.totalRows = count;

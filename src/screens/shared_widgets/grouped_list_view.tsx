@@ -39,16 +39,31 @@ export function groupedRowAt(layout: GroupedListLayout, index: number): GroupedR
   return { kind: 'none' };
 }
 
-/** Every list row in order, as `groupedRowAt` finds them one by one: for lists that place their rows themselves. */
-export function groupedRows(layout: GroupedListLayout): Exclude<GroupedRow, { kind: 'none' }>[] {
-  const rows: Exclude<GroupedRow, { kind: 'none' }>[] = [];
+/**
+ * Visits every list row in order, as `groupedRowAt` finds them one by one, without making an object per
+ * row: for lists of thousands of rows that place them themselves.
+ */
+export function visitGroupedRows(
+  layout: GroupedListLayout,
+  visit: { header(section: number): void; item(section: number, row: number): void; footer(section: number): void },
+): void {
   for (let section = 0; section < layout.sectionCount; section++) {
     const count = layout.rowsInSection(section);
     if (count === 0) continue;
-    if (layout.hasHeader) rows.push({ kind: 'header', section });
-    for (let row = 0; row < count; row++) rows.push({ kind: 'item', section, row });
-    if (layout.hasFooter) rows.push({ kind: 'footer', section });
+    if (layout.hasHeader) visit.header(section);
+    for (let row = 0; row < count; row++) visit.item(section, row);
+    if (layout.hasFooter) visit.footer(section);
   }
+}
+
+/** Every list row in order, as `groupedRowAt` finds them one by one. */
+export function groupedRows(layout: GroupedListLayout): Exclude<GroupedRow, { kind: 'none' }>[] {
+  const rows: Exclude<GroupedRow, { kind: 'none' }>[] = [];
+  visitGroupedRows(layout, {
+    header: (section) => rows.push({ kind: 'header', section }),
+    item: (section, row) => rows.push({ kind: 'item', section, row }),
+    footer: (section) => rows.push({ kind: 'footer', section }),
+  });
   return rows;
 }
 

@@ -4,8 +4,12 @@ import { memo, type HTMLAttributes, type ReactNode, type RefObject } from 'react
 export type { VirtualItem };
 export type RowVirtualizer = Virtualizer<HTMLDivElement, HTMLDivElement>;
 
-/** Rows kept beyond each edge of the view, so that a fling shows rows already built. */
-const overscanRows = 3;
+/**
+ * Rows kept beyond each edge of the view, so that a fling shows rows already built. Two rows are more
+ * than a frame's travel of a brisk fling; each one more is built at once wherever rows appear together
+ * (a page arriving at the end the user has reached), on a slow phone in the same frame.
+ */
+const overscanRows = 2;
 
 /**
  * The rows of a long list that are near the view, for a list whose scroll element is `scroller`. Sizes
@@ -98,6 +102,26 @@ export const SteadyRow = memo(
     return render();
   },
   (before, after) => before.version === after.version,
+);
+
+/**
+ * A row in view as `VirtualRow` places it, with content that renders again only when `version` changed.
+ * A scroll step renders only the rows that come into view, or whose place in the list moved: the list's
+ * own render leaves every other row alone, and makes no new objects for it.
+ */
+export const SteadyVirtualRow = memo(
+  function SteadyVirtualRow({ virtualizer, item, render }: { virtualizer: RowVirtualizer; item: VirtualItem; version: number | string; render: () => ReactNode }) {
+    return (
+      <VirtualRow virtualizer={virtualizer} item={item}>
+        {render()}
+      </VirtualRow>
+    );
+  },
+  (before, after) =>
+    before.version === after.version &&
+    before.virtualizer === after.virtualizer &&
+    before.item.index === after.item.index &&
+    before.item.start === after.item.start,
 );
 
 /** The index of the first row that ends below `offset`, in rows placed top to bottom (binary search). */
