@@ -431,8 +431,6 @@ export class ReusableGamesUsersScreenState extends ViewState<ReusableGamesUsersS
     const previous = this.lastScrollOffset;
     this.lastScrollOffset = offset;
     if (previous === 0) return;
-    // The page on its way answers for this end: every scroll step near it would only ask again.
-    if (this.isFetchInProgress) return;
     if (maxScrollExtent < userListViewItemHeight()) return;
     if (movedUp && offset < pagingTriggerDistance) this._fetchMoreDataIfNecessary(DataLoadDirection.Top);
     else if (!movedUp && maxScrollExtent - offset < pagingTriggerDistance) this._fetchMoreDataIfNecessary(DataLoadDirection.Bottom);
