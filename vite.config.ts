@@ -23,10 +23,17 @@ function firstScreenModules(ctx: { getModuleInfo(id: string): { importedIds: rea
 const sourcePath = (path: string): string => fileURLToPath(new URL(`./${path}`, import.meta.url));
 
 /**
- * What the first screen (the sign-in page, or the home screen of a signed-in player) does without at
- * start, and loads with the screens that need it: the rules of chess, which only a board plays by.
+ * What the first screen (the sign-in page over the home screen, or the home screen of a signed-in player)
+ * does without at start, and loads with the screens that need it: the rules of chess, which only a board
+ * plays by, and the long lists with their virtualizer. A path ending in "/" stands for its folder.
  */
-const keptOutOfFirstScreen = ['src/models/board/chess_board.ts', 'src/models/board/chess_board_state.ts', 'src/models/board/move_generator.ts'];
+const keptOutOfFirstScreen = [
+  'src/models/board/chess_board.ts',
+  'src/models/board/chess_board_state.ts',
+  'src/models/board/move_generator.ts',
+  'src/screens/shared_widgets/virtual_list.tsx',
+  'node_modules/@tanstack/virtual-core/',
+];
 
 /** Fails the build when an import brings one of `keptOutOfFirstScreen` into the first screen's file, naming the imports that do. */
 function firstScreenKeepsOut(): Plugin {
@@ -38,9 +45,10 @@ function firstScreenKeepsOut(): Plugin {
     generateBundle() {
       const modules = firstScreenModules(this);
       for (const path of keptOutOfFirstScreen) {
-        if (!modules.has(sourcePath(path))) continue;
+        const held = [...modules.keys()].find((id) => (path.endsWith('/') ? id.startsWith(sourcePath(path)) : id === sourcePath(path)));
+        if (!held) continue;
         const chain: string[] = [];
-        for (let id: string | null | undefined = sourcePath(path); id; id = modules.get(id)) chain.unshift(relative(process.cwd(), id));
+        for (let id: string | null | undefined = held; id; id = modules.get(id)) chain.unshift(relative(process.cwd(), id));
         this.error(`the first screen's code holds ${path}, which it does not need at start: ${chain.join(' -> ')}`);
       }
     },
