@@ -88,30 +88,36 @@ async function firstWorkingTap(page: Page): Promise<number> {
   }
 }
 
+/** The scripts the page itself names (its module and the files that module preloads). */
+async function pageScripts(url: string): Promise<string[]> {
+  const html = await (await fetch(url)).text();
+  return [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="([^"]+\.js)"/g)].map((match) => new URL(match[1]!, url).pathname);
+}
+
 /**
- * What was asked for before the first screen existed: scripts and styles, as sent and as read; and the
- * scripts among them that arrived only after it (the home screen beneath the sign-in page asks for its
- * lists' code as it is drawn).
+ * What was asked for before the first screen existed: scripts and styles, as sent and as read; and how
+ * much of the scripts the page itself names (the rest: what the home screen beneath the sign-in page asks
+ * for as it is drawn).
  */
-function firstScreenFiles(page: Page): Promise<{ js: number; jsLater: number; cssSent: number; css: number }> {
-  return page.evaluate(() => {
+function firstScreenFiles(page: Page, own: readonly string[]): Promise<{ js: number; jsOwn: number; cssSent: number; css: number }> {
+  return page.evaluate((own) => {
     const before = window.benchSignInShownAt ?? Infinity;
     let js = 0;
-    let jsLater = 0;
+    let jsOwn = 0;
     let cssSent = 0;
     let css = 0;
     for (const entry of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
       if (entry.startTime > before) continue;
       const path = new URL(entry.name).pathname;
       if (path.endsWith('.js')) js += entry.encodedBodySize;
-      if (path.endsWith('.js') && entry.responseEnd > before) jsLater += entry.encodedBodySize;
+      if (own.includes(path)) jsOwn += entry.encodedBodySize;
       if (path.endsWith('.css')) {
         cssSent += entry.encodedBodySize;
         css += entry.decodedBodySize;
       }
     }
-    return { js, jsLater, cssSent, css };
-  });
+    return { js, jsOwn, cssSent, css };
+  }, own);
 }
 
 /** Waits until the service worker has stored its precache and no byte has moved for two seconds. */
@@ -129,6 +135,7 @@ async function firstVisitSettled(page: Page, sent: () => number): Promise<number
 
 const client = await startBenchClient();
 const counter = await byteCounter(client.server.port);
+const own = await pageScripts(client.url);
 try {
   const figures = await medianOf(RUNS, async () => {
     counter.reset();
@@ -139,16 +146,16 @@ try {
     const paint = await phone.page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN);
     await phone.page.waitForFunction(() => window.benchSignInInPlaceAt !== undefined, undefined, { timeout: 60_000 });
     const { onScreen, inPlace } = await phone.page.evaluate(() => ({ onScreen: window.benchSignInOnScreenAt!, inPlace: window.benchSignInInPlaceAt! }));
-    const files = await firstScreenFiles(phone.page);
+    const files = await firstScreenFiles(phone.page, own);
     const total = await firstVisitSettled(phone.page, counter.sent);
     await phone.close();
-    return { paint, onScreen, inPlace, tap, js: files.js, jsLater: files.jsLater, cssSent: files.cssSent, css: files.css, total };
+    return { paint, onScreen, inPlace, tap, js: files.js, jsOwn: files.jsOwn, cssSent: files.cssSent, css: files.css, total };
   });
   printRows(`cold start of the sign-in page (phone 390 x 844 @3, 4x CPU, slow 4G; median of ${RUNS})`, [
     { what: 'first contentful paint', value: figures.paint, unit: 'ms', target: 1800, note: "the home screen's bar; the sign-in page slides in over it" },
     { what: 'the sign-in page first on screen', value: figures.onScreen, unit: 'ms', target: 1800, note: `in place at ${figures.inPlace.toFixed(0)} ms` },
     { what: 'first tap that works (focuses the e-mail field)', value: figures.tap, unit: 'ms', target: 3800 },
-    { what: 'JavaScript before the first screen, as sent', value: figures.js / KB, unit: 'KB', target: 170, note: `${(figures.jsLater / KB).toFixed(0)} KB of it arrived after the sign-in page` },
+    { what: 'JavaScript before the first screen, as sent', value: figures.js / KB, unit: 'KB', target: 170, note: `${(figures.jsOwn / KB).toFixed(0)} KB of it the page's own; the rest the home lists' code, asked for by the home screen beneath` },
     { what: 'CSS before the first screen', value: figures.css / KB, unit: 'KB', target: 50, note: `${(figures.cssSent / KB).toFixed(0)} KB as sent` },
     { what: 'first visit in all, service-worker precache included', value: figures.total / KB / KB, unit: 'MB', target: 1.5 },
   ]);
