@@ -1,20 +1,58 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { relative } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fontFaces } from './scripts/font_css.ts';
 import { navigateFallbackAllowlist, precacheGlobs, runtimeCaching } from './scripts/precache.ts';
 import { precompress } from './scripts/precompress.ts';
 
-/** The modules the entry imports, directly or through others, without a dynamic import between. */
-let firstScreen: Set<string> | null = null;
-function firstScreenModules(ctx: { getModuleInfo(id: string): { importedIds: readonly string[] } | null }): Set<string> {
+/**
+ * The modules the entry imports, directly or through others, without a dynamic import between; each
+ * with the module that first imports it (the entry with none).
+ */
+let firstScreen: Map<string, string | null> | null = null;
+function firstScreenModules(ctx: { getModuleInfo(id: string): { importedIds: readonly string[] } | null }): Map<string, string | null> {
   if (firstScreen) return firstScreen;
-  const entry = fileURLToPath(new URL('./src/main.tsx', import.meta.url));
-  const found = new Set<string>([entry]);
-  for (const id of found) for (const imported of ctx.getModuleInfo(id)?.importedIds ?? []) found.add(imported);
+  const found = new Map<string, string | null>([[sourcePath('src/main.tsx'), null]]);
+  for (const id of found.keys()) for (const imported of ctx.getModuleInfo(id)?.importedIds ?? []) if (!found.has(imported)) found.set(imported, id);
   firstScreen = found;
   return found;
+}
+
+const sourcePath = (path: string): string => fileURLToPath(new URL(`./${path}`, import.meta.url));
+
+/**
+ * What the first screen (the sign-in page over the home screen, or the home screen of a signed-in player)
+ * does without at start, and loads with the screens that need it: the rules of chess, which only a board
+ * plays by, and the long lists with their virtualizer. A path ending in "/" stands for its folder.
+ */
+const keptOutOfFirstScreen = [
+  'src/models/board/chess_board.ts',
+  'src/models/board/chess_board_state.ts',
+  'src/models/board/move_generator.ts',
+  'src/screens/shared_widgets/virtual_list.tsx',
+  'node_modules/@tanstack/virtual-core/',
+];
+
+/** Fails the build when an import brings one of `keptOutOfFirstScreen` into the first screen's file, naming the imports that do. */
+function firstScreenKeepsOut(): Plugin {
+  return {
+    name: 'tavrin-first-screen-keeps-out',
+    buildStart() {
+      firstScreen = null;
+    },
+    generateBundle() {
+      const modules = firstScreenModules(this);
+      for (const path of keptOutOfFirstScreen) {
+        const held = [...modules.keys()].find((id) => (path.endsWith('/') ? id.startsWith(sourcePath(path)) : id === sourcePath(path)));
+        if (!held) continue;
+        const chain: string[] = [];
+        for (let id: string | null | undefined = held; id; id = modules.get(id)) chain.unshift(relative(process.cwd(), id));
+        this.error(`the first screen's code holds ${path}, which it does not need at start: ${chain.join(' -> ')}`);
+      }
+    },
+  };
 }
 
 export default defineConfig({
@@ -57,6 +95,7 @@ export default defineConfig({
       },
     }),
     precompress(),
+    firstScreenKeepsOut(),
   ],
   build: {
     outDir: 'dist',

@@ -1,10 +1,11 @@
 // The first seconds of a new player on a mid-range phone: the players' build opened cold (an empty
-// cache) on slow 4G with a 4x slower CPU, to the sign-in page. Median of 3 runs.
+// cache) on slow 4G with a 4x slower CPU, to the sign-in page. Median of 3 runs (BENCH_RUNS sets another
+// count).
 import { createServer, connect, type Server, type Socket } from 'node:net';
 import type { Page } from 'playwright-core';
 import { medianOf, printRows, startBenchClient, throttledPhone } from './browser_bench_kit';
 
-const RUNS = 3;
+const RUNS = Number(process.env['BENCH_RUNS'] ?? 3);
 const KB = 1024;
 
 /**
@@ -41,16 +42,32 @@ async function byteCounter(port: number): Promise<{ url: string; sent: () => num
 declare global {
   interface Window {
     benchSignInShownAt?: number;
+    benchSignInOnScreenAt?: number;
+    benchSignInInPlaceAt?: number;
+    benchSignInFrame?: (now: number) => void;
     benchEmailFocusedAt?: number;
   }
 }
 
-/** Stamps, in the page's own clock, when the sign-in page first exists and when the e-mail field first has the focus. */
+/**
+ * Stamps, in the page's own clock, when the sign-in page first exists, the first frame that shows part
+ * of it and the first that shows it whole (it slides in over the home screen, whose bar is the first
+ * paint with text), and when the e-mail field first has the focus.
+ */
 function stampFirstScreen(): void {
+  // Runs in the page as its source text: no named functions, whose names the bench's own compiler
+  // would keep through a helper the page does not have.
   const observer = new MutationObserver(() => {
-    if (window.benchSignInShownAt === undefined && document.querySelector('[data-page="LoginScreen"]')) {
-      window.benchSignInShownAt = performance.now();
-    }
+    const page = document.querySelector('[data-page="LoginScreen"]');
+    if (window.benchSignInShownAt !== undefined || !page) return;
+    window.benchSignInShownAt = performance.now();
+    window.benchSignInFrame = (now) => {
+      const left = page.getBoundingClientRect().left;
+      if (window.benchSignInOnScreenAt === undefined && left < window.innerWidth - 1) window.benchSignInOnScreenAt = now;
+      if (left <= 0.5) window.benchSignInInPlaceAt = now;
+      else requestAnimationFrame(window.benchSignInFrame!);
+    };
+    requestAnimationFrame(window.benchSignInFrame);
   });
   observer.observe(document, { childList: true, subtree: true });
   document.addEventListener('focusin', (event) => {
@@ -71,24 +88,36 @@ async function firstWorkingTap(page: Page): Promise<number> {
   }
 }
 
-/** What was fetched before the first screen existed: scripts and styles, as sent and as read. */
-function firstScreenFiles(page: Page): Promise<{ js: number; cssSent: number; css: number }> {
-  return page.evaluate(() => {
+/** The scripts the page itself names (its module and the files that module preloads). */
+async function pageScripts(url: string): Promise<string[]> {
+  const html = await (await fetch(url)).text();
+  return [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="([^"]+\.js)"/g)].map((match) => new URL(match[1]!, url).pathname);
+}
+
+/**
+ * What was asked for before the first screen existed: scripts and styles, as sent and as read; and how
+ * much of the scripts the page itself names (the rest: what the home screen beneath the sign-in page asks
+ * for as it is drawn).
+ */
+function firstScreenFiles(page: Page, own: readonly string[]): Promise<{ js: number; jsOwn: number; cssSent: number; css: number }> {
+  return page.evaluate((own) => {
     const before = window.benchSignInShownAt ?? Infinity;
     let js = 0;
+    let jsOwn = 0;
     let cssSent = 0;
     let css = 0;
     for (const entry of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
       if (entry.startTime > before) continue;
       const path = new URL(entry.name).pathname;
       if (path.endsWith('.js')) js += entry.encodedBodySize;
+      if (own.includes(path)) jsOwn += entry.encodedBodySize;
       if (path.endsWith('.css')) {
         cssSent += entry.encodedBodySize;
         css += entry.decodedBodySize;
       }
     }
-    return { js, cssSent, css };
-  });
+    return { js, jsOwn, cssSent, css };
+  }, own);
 }
 
 /** Waits until the service worker has stored its precache and no byte has moved for two seconds. */
@@ -106,6 +135,7 @@ async function firstVisitSettled(page: Page, sent: () => number): Promise<number
 
 const client = await startBenchClient();
 const counter = await byteCounter(client.server.port);
+const own = await pageScripts(client.url);
 try {
   const figures = await medianOf(RUNS, async () => {
     counter.reset();
@@ -114,15 +144,18 @@ try {
     await phone.page.goto(counter.url, { waitUntil: 'commit' });
     const tap = await firstWorkingTap(phone.page);
     const paint = await phone.page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN);
-    const files = await firstScreenFiles(phone.page);
+    await phone.page.waitForFunction(() => window.benchSignInInPlaceAt !== undefined, undefined, { timeout: 60_000 });
+    const { onScreen, inPlace } = await phone.page.evaluate(() => ({ onScreen: window.benchSignInOnScreenAt!, inPlace: window.benchSignInInPlaceAt! }));
+    const files = await firstScreenFiles(phone.page, own);
     const total = await firstVisitSettled(phone.page, counter.sent);
     await phone.close();
-    return { paint, tap, js: files.js, cssSent: files.cssSent, css: files.css, total };
+    return { paint, onScreen, inPlace, tap, js: files.js, jsOwn: files.jsOwn, cssSent: files.cssSent, css: files.css, total };
   });
-  printRows('cold start of the sign-in page (phone 390 x 844 @3, 4x CPU, slow 4G; median of 3)', [
-    { what: 'first contentful paint', value: figures.paint, unit: 'ms', target: 1800 },
+  printRows(`cold start of the sign-in page (phone 390 x 844 @3, 4x CPU, slow 4G; median of ${RUNS})`, [
+    { what: 'first contentful paint', value: figures.paint, unit: 'ms', target: 1800, note: "the home screen's bar; the sign-in page slides in over it" },
+    { what: 'the sign-in page first on screen', value: figures.onScreen, unit: 'ms', target: 1800, note: `in place at ${figures.inPlace.toFixed(0)} ms` },
     { what: 'first tap that works (focuses the e-mail field)', value: figures.tap, unit: 'ms', target: 3800 },
-    { what: 'JavaScript before the first screen, as sent', value: figures.js / KB, unit: 'KB', target: 170 },
+    { what: 'JavaScript before the first screen, as sent', value: figures.js / KB, unit: 'KB', target: 170, note: `${(figures.jsOwn / KB).toFixed(0)} KB of it the page's own; the rest the home lists' code, asked for by the home screen beneath` },
     { what: 'CSS before the first screen', value: figures.css / KB, unit: 'KB', target: 50, note: `${(figures.cssSent / KB).toFixed(0)} KB as sent` },
     { what: 'first visit in all, service-worker precache included', value: figures.total / KB / KB, unit: 'MB', target: 1.5 },
   ]);

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState, type ReactElement } from 'react';
+import { lazy, Suspense, useLayoutEffect, useState, type ReactElement } from 'react';
 import { Persist } from '../../data/persist';
 import { App } from '../../shell/app';
 import { NavigatorStack, type PageType } from '../../shell/navigator_stack';
@@ -14,9 +14,13 @@ import { MainMenu, MainMenuMode } from '../shared_widgets/main_menu';
 import { MdiIcon } from '../shared_widgets/mdi_icon';
 import { AnimatedChatIcon } from '../shared_widgets/simple_scaffold';
 import { BoardIcon, HomeIcons } from './home_widgets';
-import { MyGames } from './my_games';
-import { MyTagged } from './my_tagged';
 import './home_screen.css';
+
+// The tabs' lists, with the virtual list beneath them, are not in the first screen's code: the sign-in
+// page, which a new player sees first over this screen, shows none of them, and a signed-in player's
+// start finds them in the service worker's store.
+const MyGames = lazy(() => import('./my_games').then(({ MyGames }) => ({ default: MyGames })));
+const MyTagged = lazy(() => import('./my_tagged').then(({ MyTagged }) => ({ default: MyTagged })));
 
 /**
  * A tab body whose view is still loading shows the empty tab; one whose page type has no view at all (a
@@ -111,7 +115,7 @@ function HomeScreenView({ page }: PageViewProps<null, unknown>) {
         {tabBodies.map(([tab, body]) =>
           build.createdTabs.has(tab) ? (
             <div key={tab} className="home-tab-body" hidden={tab !== build.selectedTab} data-tab={tab}>
-              {body}
+              <Suspense fallback={<div className="home-tab-placeholder" aria-busy="true" />}>{body}</Suspense>
             </div>
           ) : null,
         )}

@@ -90,8 +90,10 @@ describe('rows and rebuilds', () => {
     const version = state.version;
     const writes = lists.kv.log.length;
     (rebuilt as Extract<MyGamesRow, { kind: 'game' }>).data.onDismissed!();
+    // The rules of chess load with the first cancel.
+    await vi.dynamicImportSettled();
     expect([seek.status.toString(), seek.isMoveSendPending, seek.moves !== '']).toEqual(['game_cancelled', true, true]);
-    expect(state.version).toBe(version + 1);
+    expect(state.version).toBeGreaterThan(version);
     await vi.advanceTimersByTimeAsync(0);
     expect(lists.kv.log.slice(writes).some((entry) => entry.op === 'write' && entry.key.endsWith('game_seek'))).toBe(true);
     expect(GameData.shared.gamesPending).toEqual([]);

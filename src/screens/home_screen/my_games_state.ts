@@ -4,7 +4,6 @@ import { SyncedSettings } from '../../data/synced_settings';
 import { SyncSeam } from '../../data/sync_seam';
 import type { Game } from '../../models/game';
 import type { User } from '../../models/user';
-import { ChessBoard } from '../../models/board/chess_board';
 import { ChessMove } from '../../models/board/chess_move';
 import { MoveCommand } from '../../models/board/move_command';
 import { StoreReviews } from '../../platform/store_review';
@@ -260,7 +259,7 @@ export class MyGamesState extends ViewState<Record<string, never>> {
       item.onDismissed = () => this._confirmHide(game);
     } else if (section === 0 && game.isRandomPendingGame && SyncSeam.hooks.isDataSyncCurrent()) {
       dismissible = true;
-      item.onDismissed = () => this._cancelSeek(game);
+      item.onDismissed = () => void this._cancelSeek(game);
     }
     return { kind: 'game', data: item, dismissible };
   }
@@ -281,16 +280,21 @@ export class MyGamesState extends ViewState<Record<string, never>> {
     });
   }
 
-  /** A swiped seek is cancelled at once, as a cancel move sent like any other. */
-  _cancelSeek(game: Game): void {
-    const board = ChessBoard.withMoves(game.moves, false, { chess960Positions: game.chess960Positions });
-    board.move(new ChessMove(-1, -1, -1, -1, MoveCommand.chessMoveCancelGame));
-    game.setMovesFromChessBoard(board);
-    game.setMoveSendPending(true);
-    void Persist.shared.setGame(game);
-    GameData.shared.updateGame(game, { removePendingGame: true });
-    SyncSeam.hooks.doSendPending();
-    this._doSetState();
+  /**
+   * A swiped seek is cancelled at once, as a cancel move sent like any other. The rules come with the
+   * game screen's code, which the home screen does not wait for at start.
+   */
+  _cancelSeek(game: Game): Promise<void> {
+    return import('../../models/board/chess_board').then(({ ChessBoard }) => {
+      const board = ChessBoard.withMoves(game.moves, false, { chess960Positions: game.chess960Positions });
+      board.move(new ChessMove(-1, -1, -1, -1, MoveCommand.chessMoveCancelGame));
+      game.setMovesFromChessBoard(board);
+      game.setMoveSendPending(true);
+      void Persist.shared.setGame(game);
+      GameData.shared.updateGame(game, { removePendingGame: true });
+      SyncSeam.hooks.doSendPending();
+      this._doSetState();
+    });
   }
 
   private _onItemTap(data: UserListViewItemData): void {

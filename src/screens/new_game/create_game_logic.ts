@@ -1,6 +1,6 @@
 import { GameData } from '../../data/game_data';
 import { Persist } from '../../data/persist';
-import { ChessBoard } from '../../models/board/chess_board';
+import { drawChess960Positions, seededDraw, type DrawBelow } from '../../models/board/chess960';
 import type { Game } from '../../models/game';
 import { GameCategory, GameCategoryExtension } from '../../models/game_category';
 import { GameStatus } from '../../models/game_status';
@@ -195,6 +195,12 @@ export interface CreateGameArgs {
   readonly opponent: User | null;
 }
 
+/**
+ * The draw of new games' Chess960 arrangements, seeded at the first: the arrangement needs only the
+ * draw, not the rules of a board, which the start of the app does not load.
+ */
+let newGameDraw: DrawBelow | null = null;
+
 /** The "newRandomGame" (a seek) or "newGameRequest" (a challenge) request for the choices. */
 export function buildCreateGameRequest(args: CreateGameArgs): RequestMap {
   const seek = args.opponent === null;
@@ -209,7 +215,7 @@ export function buildCreateGameRequest(args: CreateGameArgs): RequestMap {
   }
   if (args.fastMatch) map['fastMatch'] = 'true';
   map['timeControl'] = args.fast ? `${args.minutes}m+${args.incrementSeconds}s` : `${args.daysPerMove}d`;
-  if (args.chess960) map['chess960Positions'] = new ChessBoard({ initWithPieces: true, isChess960: true }).chess960Positions;
+  if (args.chess960) map['chess960Positions'] = drawChess960Positions((newGameDraw ??= seededDraw(Date.now())));
   if (seek && !args.fast && args.numberOfGames > 1) map['gameCount'] = `${args.numberOfGames}`;
   return map;
 }
