@@ -1,8 +1,8 @@
 // The whole game screen per half-move on the built client, in Chromium at phone size (390 x 844 @3, touch)
 // with the CPU throttled 4x through the DevTools protocol: a fast game of 40 half-moves, the player's by
-// taps of the touch screen on the squares' centres (each touch held 70 ms; the piece, then 150 ms later its target), the
-// opponent's from a headless second player through the local game server. Printed beside the budgets,
-// median of three runs, never asserted:
+// taps of the touch screen on the squares' centres (each touch held 70 ms; the piece, then 150 ms later
+// its target), the opponent's from a headless second player through the local game server. Printed beside
+// the budgets, median of three runs, never asserted:
 // - frames over 50 ms and dropped frames (requestAnimationFrame deltas) over the whole game;
 // - main-thread time per half-move (the Performance domain's task, script, style and layout durations),
 //   whole and less what the idle page spends at the same rate (the frame recorder's own frames among it);

@@ -93,7 +93,8 @@ describe('rows and rebuilds', () => {
     // The rules of chess load with the first cancel.
     await vi.dynamicImportSettled();
     expect([seek.status.toString(), seek.isMoveSendPending, seek.moves !== '']).toEqual(['game_cancelled', true, true]);
-    expect(state.version).toBeGreaterThan(version);
+    // Its own rebuild, and the one of the games' change it posts, which the wait for the rules lets through.
+    expect(state.version).toBe(version + 2);
     await vi.advanceTimersByTimeAsync(0);
     expect(lists.kv.log.slice(writes).some((entry) => entry.op === 'write' && entry.key.endsWith('game_seek'))).toBe(true);
     expect(GameData.shared.gamesPending).toEqual([]);

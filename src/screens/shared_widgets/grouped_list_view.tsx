@@ -56,17 +56,6 @@ export function visitGroupedRows(
   }
 }
 
-/** Every list row in order, as `groupedRowAt` finds them one by one. */
-export function groupedRows(layout: GroupedListLayout): Exclude<GroupedRow, { kind: 'none' }>[] {
-  const rows: Exclude<GroupedRow, { kind: 'none' }>[] = [];
-  visitGroupedRows(layout, {
-    header: (section) => rows.push({ kind: 'header', section }),
-    item: (section, row) => rows.push({ kind: 'item', section, row }),
-    footer: (section) => rows.push({ kind: 'footer', section }),
-  });
-  return rows;
-}
-
 /**
  * A scrolling list of sections, each with an optional header and footer.
  *
@@ -78,7 +67,7 @@ export function groupedRows(layout: GroupedListLayout): Exclude<GroupedRow, { ki
  *   })
  *
  * Every row is rendered; lists that can reach thousands of rows place only those near the view
- * (`groupedRows` with a virtual list).
+ * (`visitGroupedRows` with a virtual list).
  */
 export const GroupedListView = {
   builder(options: {

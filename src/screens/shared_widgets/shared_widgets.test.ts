@@ -8,7 +8,7 @@ import { MemoryPageStack } from '../../shell/navigator_stack';
 import { GameScreen } from '../../shell/pages';
 import { ServerSyncService } from '../../server/server_sync_service';
 import { BottomNavBarDecoration } from './bottom_nav_bar_decoration';
-import { groupedRowAt, groupedRowCount, groupedRows } from './grouped_list_view';
+import { groupedRowAt, groupedRowCount, visitGroupedRows, type GroupedListLayout, type GroupedRow } from './grouped_list_view';
 import { PlatformStatefulSwitchState } from './platform_switch';
 import { AnimatedChatIconState, BackButtonGameCountState, ServerSyncSpinnerState } from './scaffold_states';
 import { dividerColorFor, styledContainerLook } from './styled_container';
@@ -64,8 +64,17 @@ describe('GroupedListView', () => {
     ]);
     expect(groupedRowAt({ ...layout, hasHeader: false, hasFooter: false }, 2)).toEqual({ kind: 'item', section: 2, row: 0 });
     // All at once, the same rows.
-    expect(groupedRows(layout)).toEqual([0, 1, 2, 3, 4, 5, 6].map((i) => groupedRowAt(layout, i)));
-    expect(groupedRows({ ...layout, hasFooter: false }).map((row) => row.kind)).toEqual(['header', 'item', 'item', 'header', 'item']);
+    const visited = (at: GroupedListLayout) => {
+      const rows: GroupedRow[] = [];
+      visitGroupedRows(at, {
+        header: (section) => rows.push({ kind: 'header', section }),
+        item: (section, row) => rows.push({ kind: 'item', section, row }),
+        footer: (section) => rows.push({ kind: 'footer', section }),
+      });
+      return rows;
+    };
+    expect(visited(layout)).toEqual([0, 1, 2, 3, 4, 5, 6].map((i) => groupedRowAt(layout, i)));
+    expect(visited({ ...layout, hasFooter: false }).map((row) => row.kind)).toEqual(['header', 'item', 'item', 'header', 'item']);
   });
 });
 
