@@ -185,10 +185,18 @@ describe('the board animation editor', () => {
       expect(await square('d8').getAttribute('aria-label')).toBe('d8');
 
       if (device.startsWith('tablet')) {
-        // Tablets take drags by default: the white queen back to d1, dropped without a slide.
+        // Tablets take drags by default: the white queen dropped without a slide on a line from h5 that
+        // the black queen's random reply leaves open (it may have gone to d1 itself).
+        const black = await board.locator('[aria-label$="black queen"]').getAttribute('data-square');
+        const lines: Array<[string, string[]]> = [
+          ['d1', ['g4', 'f3', 'e2', 'd1']],
+          ['h1', ['h4', 'h3', 'h2', 'h1']],
+          ['a5', ['g5', 'f5', 'e5', 'd5', 'c5', 'b5', 'a5']],
+        ];
+        const target = lines.find(([, path]) => !path.includes(black!))![0];
         const cdp = await page.context().newCDPSession(page);
         const from = (await square('h5').boundingBox())!;
-        const to = (await square('d1').boundingBox())!;
+        const to = (await square(target).boundingBox())!;
         const a = { x: from.x + from.width / 2, y: from.y + from.height / 2 };
         const b = { x: to.x + to.width / 2, y: to.y + to.height / 2 };
         await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [a] });
@@ -199,7 +207,7 @@ describe('the board animation editor', () => {
           });
         }
         await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-        await expect.poll(() => square('d1').getAttribute('aria-label')).toBe('d1, white queen');
+        await expect.poll(() => square(target).getAttribute('aria-label')).toBe(`${target}, white queen`);
       }
       expect(errors).toEqual([]);
       await page.context().close();
