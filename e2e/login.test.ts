@@ -105,4 +105,28 @@ describe('the sign-in page', () => {
       await expect(login.locator('.login-email-shown:visible').textContent()).resolves.toBe('held@example.org');
     }
   });
+  it('is pushed over a home screen that has been painted, not built into the first frame with it', async () => {
+    const page = await open('phone');
+    // What each frame paints: a resize observer's first callback runs after the frame's animation callbacks
+    // and its layout, just before the paint.
+    await page.context().addInitScript(() => {
+      const probe = window as unknown as { firstHomeFrameHadSignIn?: boolean };
+      const frame = (): void => {
+        const marker = document.createElement('div');
+        marker.style.cssText = 'position:fixed;width:1px;height:1px;visibility:hidden';
+        document.documentElement.append(marker);
+        const observer = new ResizeObserver(() => {
+          observer.disconnect();
+          marker.remove();
+          if (document.querySelector('[data-page="HomeScreen"]')) probe.firstHomeFrameHadSignIn = document.querySelector('[data-page="LoginScreen"]') !== null;
+          else requestAnimationFrame(frame);
+        });
+        observer.observe(marker);
+      };
+      requestAnimationFrame(frame);
+    });
+    await page.reload();
+    await page.locator('[data-page="LoginScreen"]').waitFor();
+    expect(await page.evaluate(() => (window as unknown as { firstHomeFrameHadSignIn?: boolean }).firstHomeFrameHadSignIn)).toBe(false);
+  });
 });

@@ -118,7 +118,9 @@ export class HomeScreenState extends ViewState<Record<string, never>> {
   /** One build of the page; a build while another page covers the home screen gives the last one. */
   build(): HomeBuild {
     if (Persist.shared.userId === '' || !Persist.shared.getUser(Persist.shared.userId)) {
-      Frames.scheduler.afterThisFrame(() => {
+      // Once the frame that shows the home screen is painted: building the sign-in page inside that
+      // frame's callbacks would hold back the start's first paint by the whole of its render.
+      Frames.scheduler.afterNextPaint(() => {
         if (LoginScreen.isMounted) return;
         LoginScreen.isMounted = true;
         NavigatorStack.push(LoginScreen.create());
