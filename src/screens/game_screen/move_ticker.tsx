@@ -1,5 +1,5 @@
 import '@fontsource/roboto-mono/500.css';
-import { memo, useLayoutEffect, useRef } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 import { Frames } from '../../shell/frames';
 import { useViewState } from '../../shell/use_view_state';
 import type { GlobalKey } from '../../shell/view_state';
@@ -71,20 +71,33 @@ function nodeScroller(node: HTMLElement, track: HTMLElement): TickerScroller & {
   };
 }
 
-const Item = memo(function Item({ item, fontSize, onTap }: { item: TickerItem; fontSize: number; onTap: (index: number) => void }) {
+/**
+ * One half-move of the ticker. Its props are plain values and a tap handler that lives as long as the
+ * ticker, so that a half-move redraws only the items it changed: the new one and the two whose highlight
+ * moved, not every move of the game.
+ */
+const Item = memo(function Item({
+  index,
+  moveNumber,
+  text,
+  isCurrent,
+  color,
+  fontSize,
+  onTap,
+}: TickerItem & { fontSize: number; onTap: (index: number) => void }) {
   // The list item takes no room of its own: the button is laid out in the row as before.
   return (
     <div role="listitem" className="move-ticker__slot">
       <button
         type="button"
-        className={`move-ticker__item${item.isCurrent ? ' move-ticker__item--current' : ''}`}
-        data-half-move={item.index + 1}
-        aria-current={item.isCurrent ? 'true' : undefined}
-        style={{ fontSize, color: item.color ?? undefined }}
-        onClick={() => onTap(item.index)}
+        className={`move-ticker__item${isCurrent ? ' move-ticker__item--current' : ''}`}
+        data-half-move={index + 1}
+        aria-current={isCurrent ? 'true' : undefined}
+        style={{ fontSize, color: color ?? undefined }}
+        onClick={() => onTap(index)}
       >
-        {item.moveNumber !== null && <span className="move-ticker__number">{item.moveNumber}</span>}
-        <span className="move-ticker__text">{item.text}</span>
+        {moveNumber !== null && <span className="move-ticker__number">{moveNumber}</span>}
+        <span className="move-ticker__text">{text}</span>
       </button>
     </div>
   );
@@ -126,7 +139,7 @@ export function PgnTicker(props: PgnTickerProps & { readonly stateKey?: GlobalKe
     const item = state.item(i);
     if (item) items.push(item);
   }
-  const onTap = (index: number) => state.itemTapped(index);
+  const onTap = useCallback((index: number) => state.itemTapped(index), [state]);
   return (
     <div className="move-ticker" style={{ height: props.height }}>
       <span ref={measureRef} className="move-ticker__measure" style={{ fontSize }} aria-hidden="true">
@@ -136,7 +149,16 @@ export function PgnTicker(props: PgnTickerProps & { readonly stateKey?: GlobalKe
         <div className="move-ticker__row">
           <div ref={trackRef} className="move-ticker__track" role="list">
             {items.map((item) => (
-              <Item key={item.index} item={item} fontSize={fontSize} onTap={onTap} />
+              <Item
+                key={item.index}
+                index={item.index}
+                moveNumber={item.moveNumber}
+                text={item.text}
+                isCurrent={item.isCurrent}
+                color={item.color}
+                fontSize={fontSize}
+                onTap={onTap}
+              />
             ))}
           </div>
         </div>

@@ -1,0 +1,115 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PanelBoardView } from './player_bar_board_view';
+import type { PgnTickerState } from './move_ticker_state';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+interface Fiber {
+  type: unknown;
+  flags: number;
+  alternate: Fiber | null;
+  child: Fiber | null;
+  sibling: Fiber | null;
+}
+
+/**
+ * The function components named `name` that rendered in a commit. React leaves the fibers of a subtree it
+ * skipped as they were, flags and all, so only the subtrees the commit built again are walked.
+ */
+function renderedIn(first: Fiber | null, name: string): number {
+  let count = 0;
+  for (let fiber = first; fiber; fiber = fiber.sibling) {
+    const built = fiber.alternate === null || (fiber.flags & 1) !== 0;
+    if (built && typeof fiber.type === 'function' && fiber.type.name === name) count++;
+    if (fiber.alternate === null || fiber.child !== fiber.alternate.child) count += renderedIn(fiber.child, name);
+  }
+  return count;
+}
+
+// The commits are counted through the hook React's developer tools use; it must exist before React does.
+const itemsPerCommit: number[] = [];
+(globalThis as Record<string, unknown>)['__REACT_DEVTOOLS_GLOBAL_HOOK__'] = {
+  isDisabled: false,
+  supportsFiber: true,
+  renderers: new Map(),
+  inject: () => 1,
+  checkDCE: () => {},
+  onScheduleFiberRoot: () => {},
+  onCommitFiberRoot: (_renderer: number, root: { current: Fiber }) => void itemsPerCommit.push(renderedIn(root.current, 'Item')),
+  onCommitFiberUnmount: () => {},
+  onPostCommitFiberRoot: () => {},
+};
+const { act } = await import('react');
+const { createRoot } = await import('react-dom/client');
+const { ChessBoard } = await import('../../models/board/chess_board');
+const { ChessMove } = await import('../../models/board/chess_move');
+const { squareLetter } = await import('../../models/board/move_code');
+const { GlobalKey } = await import('../../shell/view_state');
+const { PgnTicker } = await import('./move_ticker');
+
+/** A move from its squares ("e2e4") in the board's own code. */
+function code(move: string): string {
+  const square = (at: number) => squareLetter(move.charCodeAt(at) - 97, move.charCodeAt(at + 1) - 49);
+  return `${square(0)}${square(2)}A`;
+}
+
+describe('the move ticker view', () => {
+  let host: HTMLElement;
+  let root: ReturnType<typeof createRoot>;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    host = document.createElement('div');
+    document.body.append(host);
+    root = createRoot(host);
+  });
+
+  afterEach(() => {
+    act(() => root.unmount());
+    host.remove();
+    vi.useRealTimers();
+  });
+
+  it('draws again only the items a half-move changed, not every move of the game', () => {
+    const board = ChessBoard.withMoves(['e2e4', 'e7e5', 'g1f3', 'b8c6', 'f1b5', 'a7a6'].map(code).join(''), false);
+    const boardView: PanelBoardView = {
+      shownState: board.lastState,
+      board,
+      isWhiteOnBottom: true,
+      isShowingHistory: false,
+      isSubmitPromptShowing: false,
+      pieceStyle: 'plain2',
+      squareSize: 40,
+      observingDelegates: new Set(),
+      cancelSubmitMove: vi.fn(),
+      reset: vi.fn(),
+      setCurrent: vi.fn(),
+    };
+    const key = new GlobalKey<PgnTickerState>('ticker');
+    act(() => root.render(<PgnTicker stateKey={key} boardViewState={boardView} fontSize={40} height={44} />));
+    expect(host.querySelectorAll('[data-half-move]')).toHaveLength(6);
+
+    // The opponent's reply: a seventh item, the highlight moved from the sixth to it.
+    itemsPerCommit.length = 0;
+    board.move(ChessMove.fromMoveString(code('b5a4')));
+    Object.assign(boardView, { shownState: board.lastState });
+    act(() => {
+      key.currentState!.boardViewUpdated();
+      vi.advanceTimersByTime(100);
+    });
+    expect(host.querySelector('[aria-current="true"]')?.getAttribute('data-half-move')).toBe('7');
+    expect(itemsPerCommit.length).toBeGreaterThan(0);
+    expect(itemsPerCommit.reduce((sum, items) => sum + items, 0)).toBe(2);
+
+    // Looking back at the third half-move: two items change their look, the rest stay.
+    itemsPerCommit.length = 0;
+    Object.assign(boardView, { shownState: board.states[3]! });
+    act(() => {
+      key.currentState!.boardViewUpdated();
+      vi.advanceTimersByTime(100);
+    });
+    expect(host.querySelector('[aria-current="true"]')?.getAttribute('data-half-move')).toBe('3');
+    expect(itemsPerCommit.reduce((sum, items) => sum + items, 0)).toBe(2);
+  });
+});
