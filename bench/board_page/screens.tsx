@@ -36,9 +36,11 @@ createRoot(document.getElementById('root')!).render(
   <AppRoot appState={appState} screen={navigators.screen} layout={() => <MasterDetailView />} />,
 );
 
+// Nobody is signed in here: the home screen pushes the sign-in page once its first frame is painted, and
+// the page asked for goes over that.
 const wanted = new URLSearchParams(location.search).get('page');
 const pushWhenReady = () => {
-  if (!document.querySelector('[data-page="HomeScreen"]')) {
+  if (!document.querySelector('[data-page="LoginScreen"]')) {
     setTimeout(pushWhenReady, 50);
     return;
   }
