@@ -49,6 +49,16 @@ describe('home screen', () => {
     expect(LoginScreen.isMounted).toBe(true);
   });
 
+  it('pushes no sign-in page when a sign-in finished between the build and the frame', () => {
+    const signedIn = Persist.shared.userId;
+    Persist.shared.userId = '';
+    mountedHome().build();
+    Persist.shared.userId = signedIn;
+    frames.pump();
+    expect(navigator.pushes).toEqual([]);
+    expect(LoginScreen.isMounted).toBe(false);
+  });
+
   it('keeps its last build while another page covers it', () => {
     const state = mountedHome();
     expect(state.build().selectedTab).toBe(HomeTab.games);

@@ -62,6 +62,10 @@ export interface HomeBuild {
   readonly isMenuOpen: boolean;
 }
 
+function isSignedIn(): boolean {
+  return Persist.shared.userId !== '' && Boolean(Persist.shared.getUser(Persist.shared.userId));
+}
+
 export class HomeScreenState extends ViewState<Record<string, never>> {
   private readonly _createdTabs = new Set<HomeTab>();
   tabBarHeight = HomeScreen.totalTabBarHeight;
@@ -117,11 +121,12 @@ export class HomeScreenState extends ViewState<Record<string, never>> {
 
   /** One build of the page; a build while another page covers the home screen gives the last one. */
   build(): HomeBuild {
-    if (Persist.shared.userId === '' || !Persist.shared.getUser(Persist.shared.userId)) {
+    if (!isSignedIn()) {
       // Once the frame that shows the home screen is painted: building the sign-in page inside that
-      // frame's callbacks would hold back the start's first paint by the whole of its render.
+      // frame's callbacks would hold back the start's first paint by the whole of its render. A sign-in
+      // may have finished by then (the store is emptied on its way), and its page may have closed.
       Frames.scheduler.afterNextPaint(() => {
-        if (LoginScreen.isMounted) return;
+        if (LoginScreen.isMounted || isSignedIn()) return;
         LoginScreen.isMounted = true;
         NavigatorStack.push(LoginScreen.create());
       });
