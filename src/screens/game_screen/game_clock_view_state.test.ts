@@ -14,6 +14,7 @@ import { Util } from '../../util/util';
 import { squareLetter } from '../../models/board/move_code';
 import { GameClockViewState } from './game_clock_view_state';
 import type { PanelBoardView } from './player_bar_board_view';
+import { fakePanelBoard } from './testing/fake_panel_board';
 
 const START = new Date('2024-05-01T10:00:00.000Z');
 // Eight half-moves: the low-time warning may sound.
@@ -28,23 +29,6 @@ function codes(text: string): string {
     .join('');
 }
 
-function fakeBoard(moves: string, over: Partial<PanelBoardView> = {}): PanelBoardView {
-  const board = ChessBoard.withMoves(moves, false);
-  return {
-    shownState: board.lastState,
-    board,
-    isWhiteOnBottom: true,
-    isShowingHistory: false,
-    isSubmitPromptShowing: false,
-    pieceStyle: 'plain2',
-    squareSize: 40,
-    observingDelegates: new Set(),
-    cancelSubmitMove: vi.fn(),
-    reset: vi.fn(),
-    setCurrent: vi.fn(),
-    ...over,
-  };
-}
 
 function fastGame(extra: JsonMap = {}): Game {
   return new Game({
@@ -96,7 +80,7 @@ afterEach(async () => {
 describe('a running clock', () => {
   it('counts the side to move down and redraws when its text changes', () => {
     const game = fastGame({ moves: codes('e2e4 e7e5'), clockMsRemainingWhite: 12_345 });
-    const clock = mountClock(game, fakeBoard(codes('e2e4 e7e5')));
+    const clock = mountClock(game, fakePanelBoard(codes('e2e4 e7e5')));
     expect(clock.text).toBe('0:12');
     const renders = vi.fn();
     clock._subscribe(renders);
@@ -113,7 +97,7 @@ describe('a running clock', () => {
   it('writes its ticks to the face without a build, and builds when the low-time mark comes on', () => {
     Persist.shared.userId = 'me';
     const game = fastGame({ clockMsRemainingWhite: 12_000 });
-    const clock = mountClock(game, fakeBoard(MOVES));
+    const clock = mountClock(game, fakePanelBoard(MOVES));
     const faces: string[] = [];
     clock.attachFace((text) => faces.push(text));
     const renders = vi.fn();
@@ -132,7 +116,7 @@ describe('a running clock', () => {
   it('keeps the mover’s clock running while the move waits to be sent, the other’s still', () => {
     const game = fastGame({ moves: codes('e2e4'), clockMsRemainingWhite: 50_100, clockMsRemainingBlack: 42_000 });
     game.setMoveSendPending(true);
-    const board = fakeBoard(codes('e2e4'));
+    const board = fakePanelBoard(codes('e2e4'));
     const white = mountClock(game, board, false);
     const black = mountClock(game, board, true);
     vi.advanceTimersByTime(5_000);
@@ -145,7 +129,7 @@ describe('a running clock', () => {
   it('changes for no move held in the submit bar, not even a resignation, nor for a server copy that comes meanwhile', async () => {
     const game = fastGame({ clockMsRemainingWhite: 60_000, clockMsRemainingBlack: 42_000 });
     const board = ChessBoard.withMoves(MOVES, false);
-    const view = fakeBoard(MOVES, { board, shownState: board.lastState });
+    const view = fakePanelBoard(MOVES, { board, shownState: board.lastState });
     const white = mountClock(game, view, false);
     const black = mountClock(game, view, true);
     const faces = () => {
@@ -173,9 +157,9 @@ describe('a running clock', () => {
 
   it('ends its text in "?" only while the sync is not current', () => {
     syncCurrent = false;
-    const clock = mountClock(fastGame({ clockMsRemainingWhite: 30_000 }), fakeBoard(MOVES));
+    const clock = mountClock(fastGame({ clockMsRemainingWhite: 30_000 }), fakePanelBoard(MOVES));
     expect(clock.text).toBe('0:30?');
-    const over = mountClock(fastGame({ status: 'white_win', statusDetail: 'BLACK_RESIGNED' }), fakeBoard(MOVES));
+    const over = mountClock(fastGame({ status: 'white_win', statusDetail: 'BLACK_RESIGNED' }), fakePanelBoard(MOVES));
     expect(over.text.endsWith('?')).toBe(false);
   });
 });
@@ -183,7 +167,7 @@ describe('a running clock', () => {
 describe('the time-out notice', () => {
   it('is sent once, when the running clock is two seconds past zero', () => {
     const game = fastGame({ clockMsRemainingWhite: 1_000 });
-    const board = fakeBoard(MOVES);
+    const board = fakePanelBoard(MOVES);
     const white = mountClock(game, board, false);
     const black = mountClock(game, board, true);
     vi.advanceTimersByTime(2_999);
@@ -204,18 +188,18 @@ describe('the time-out notice', () => {
 
   it('is not sent while the sync is not current, nor for a game the user only watches', () => {
     syncCurrent = false;
-    const clock = mountClock(fastGame({ clockMsRemainingWhite: 0 }), fakeBoard(MOVES));
+    const clock = mountClock(fastGame({ clockMsRemainingWhite: 0 }), fakePanelBoard(MOVES));
     vi.advanceTimersByTime(3_000);
     clock.computeClock(false);
     syncCurrent = true;
-    const watched = mountClock(fastGame({ whiteId: 'a', blackId: 'b', clockMsRemainingWhite: 0 }), fakeBoard(MOVES));
+    const watched = mountClock(fastGame({ whiteId: 'a', blackId: 'b', clockMsRemainingWhite: 0 }), fakePanelBoard(MOVES));
     vi.advanceTimersByTime(3_000);
     watched.computeClock(false);
     expect(sendPending).not.toHaveBeenCalled();
   });
 
   it('cancels a move held for submit once the user’s clock is past zero', async () => {
-    const board = fakeBoard(MOVES, { isSubmitPromptShowing: true });
+    const board = fakePanelBoard(MOVES, { isSubmitPromptShowing: true });
     const game = fastGame({ clockMsRemainingWhite: 100 });
     // The running clock stops at zero; the screen's next build, of either clock, finds it past zero.
     const clocks = [mountClock(game, board), mountClock(game, board, true)];
@@ -235,7 +219,7 @@ describe('the low-time warning', () => {
   it('sounds once an hour per game for the user’s own clock under the threshold', () => {
     const game = fastGame({ clockMsRemainingWhite: 9_000 });
     vi.advanceTimersByTime(0);
-    const clock = mountClock(game, fakeBoard(MOVES));
+    const clock = mountClock(game, fakePanelBoard(MOVES));
     expect(warnings).not.toHaveBeenCalled(); // within 800 ms of the clock's creation
     vi.advanceTimersByTime(900);
     clock.computeClock(false);
@@ -252,8 +236,8 @@ describe('the low-time warning', () => {
 
   it('stays silent for the opponent’s clock and before seven half-moves', () => {
     vi.advanceTimersByTime(0);
-    const opponent = mountClock(fastGame({ moves: MOVES + codes('h2h3'), clockMsRemainingBlack: 5_000 }), fakeBoard(MOVES + codes('h2h3')), true);
-    const early = mountClock(fastGame({ id: 'g2', moves: codes('e2e4 e7e5 g1f3 b8c6'), clockMsRemainingWhite: 5_000 }), fakeBoard(codes('e2e4 e7e5 g1f3 b8c6')));
+    const opponent = mountClock(fastGame({ moves: MOVES + codes('h2h3'), clockMsRemainingBlack: 5_000 }), fakePanelBoard(MOVES + codes('h2h3')), true);
+    const early = mountClock(fastGame({ id: 'g2', moves: codes('e2e4 e7e5 g1f3 b8c6'), clockMsRemainingWhite: 5_000 }), fakePanelBoard(codes('e2e4 e7e5 g1f3 b8c6')));
     vi.advanceTimersByTime(900);
     opponent.computeClock(false);
     early.computeClock(false);

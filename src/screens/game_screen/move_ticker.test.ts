@@ -6,6 +6,7 @@ import { Util } from '../../util/util';
 import { tickerItemText, tickerScrollOffset } from './move_ticker_logic';
 import { PgnTickerState, type TickerScroller } from './move_ticker_state';
 import type { PanelBoardView } from './player_bar_board_view';
+import { fakePanelBoard } from './testing/fake_panel_board';
 
 function codes(text: string): string {
   const square = (s: string) => squareLetter(s.charCodeAt(0) - 97, s.charCodeAt(1) - 49);
@@ -62,20 +63,7 @@ describe('PgnTickerState', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     Util.occurredClearAll();
-    const board = ChessBoard.withMoves(codes('e2e4 e7e5 g1f3 b8c6 f1b5 a7a6'), false);
-    boardView = {
-      shownState: board.lastState,
-      board,
-      isWhiteOnBottom: true,
-      isShowingHistory: false,
-      isSubmitPromptShowing: false,
-      pieceStyle: 'plain2',
-      squareSize: 40,
-      observingDelegates: new Set(),
-      cancelSubmitMove: vi.fn(),
-      reset: vi.fn(),
-      setCurrent: vi.fn(),
-    };
+    boardView = fakePanelBoard(codes('e2e4 e7e5 g1f3 b8c6 f1b5 a7a6'));
     const jumps: number[] = [];
     const animations: number[] = [];
     scroller = {

@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PanelBoardView } from './player_bar_board_view';
 import type { PgnTickerState } from './move_ticker_state';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -42,7 +41,7 @@ const itemsPerCommit: number[] = [];
 };
 const { act } = await import('react');
 const { createRoot } = await import('react-dom/client');
-const { ChessBoard } = await import('../../models/board/chess_board');
+const { fakePanelBoard } = await import('./testing/fake_panel_board');
 const { ChessMove } = await import('../../models/board/chess_move');
 const { squareLetter } = await import('../../models/board/move_code');
 const { GlobalKey } = await import('../../shell/view_state');
@@ -72,20 +71,8 @@ describe('the move ticker view', () => {
   });
 
   it('draws again only the items a half-move changed, not every move of the game', () => {
-    const board = ChessBoard.withMoves(['e2e4', 'e7e5', 'g1f3', 'b8c6', 'f1b5', 'a7a6'].map(code).join(''), false);
-    const boardView: PanelBoardView = {
-      shownState: board.lastState,
-      board,
-      isWhiteOnBottom: true,
-      isShowingHistory: false,
-      isSubmitPromptShowing: false,
-      pieceStyle: 'plain2',
-      squareSize: 40,
-      observingDelegates: new Set(),
-      cancelSubmitMove: vi.fn(),
-      reset: vi.fn(),
-      setCurrent: vi.fn(),
-    };
+    const boardView = fakePanelBoard(['e2e4', 'e7e5', 'g1f3', 'b8c6', 'f1b5', 'a7a6'].map(code).join(''));
+    const board = boardView.board!;
     const key = new GlobalKey<PgnTickerState>('ticker');
     act(() => root.render(<PgnTicker stateKey={key} boardViewState={boardView} fontSize={40} height={44} />));
     expect(host.querySelectorAll('[data-half-move]')).toHaveLength(6);
