@@ -2,13 +2,13 @@ import { EventEmitter } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WebSocket } from 'ws';
 import { ClientConnection } from './connection';
 import type { ServerContext } from './context';
 import { saveGame } from './game_store';
 import { openServerContext } from './game_server';
-import { moveLatency, RoundTrips } from './round_trips';
+import { gameRoundTrips, moveLatency, RoundTrips } from './round_trips';
 import { defaultSettings } from './settings';
 
 class FakeSocket extends EventEmitter {
@@ -77,6 +77,24 @@ describe('round trips', () => {
     roundTrips.tick(start + 10_000);
     expect(socket.pings).toHaveLength(2);
     expect(roundTrips.ofUser('quiet')).toBe(-1);
+  });
+
+  // Over loopback a pong comes back within the millisecond of its ping; a round trip of 0 would read as
+  // none measured to the clients, which show only times above 0.
+  it('an answer within the same millisecond measures 1 ms, for the player and in the game', () => {
+    const roundTrips = new RoundTrips(ctx.db, ctx.hub);
+    const { connection, socket } = connectionOf('near');
+    roundTrips.watch(connection);
+    vi.spyOn(Date, 'now').mockReturnValue(1_800_000_000_000);
+    try {
+      roundTrips.tick(Date.now());
+      socket.emit('pong', socket.pings[0]);
+    } finally {
+      vi.restoreAllMocks();
+    }
+    expect(roundTrips.of(connection)).toBeGreaterThanOrEqual(1);
+    expect(roundTrips.of(connection)).toBeLessThan(50);
+    expect(gameRoundTrips(roundTrips, 'near', 'absent')).toBe(`${roundTrips.of(connection)}:-1`);
   });
 });
 

@@ -29,6 +29,8 @@ interface Measurement {
 interface OpenPing {
   nonce: Buffer;
   sentMs: number;
+  /** `performance.now()` when it was sent: a loopback answer takes well under a millisecond. */
+  sentAt: number;
 }
 
 /**
@@ -53,7 +55,9 @@ export class RoundTrips {
       const open = this._open.get(connection);
       if (!open || !open.nonce.equals(data)) return;
       this._open.delete(connection);
-      this._measured.set(connection, { rttMs: Math.max(Date.now() - open.sentMs, 0), atMs: Date.now() });
+      // Whole milliseconds rounded up: the clients read 0 as nothing measured and show only times above it.
+      const rttMs = Math.max(Math.ceil(performance.now() - open.sentAt), 1);
+      this._measured.set(connection, { rttMs, atMs: Date.now() });
     });
   }
 
@@ -83,7 +87,7 @@ export class RoundTrips {
       const pause = isLive ? this._settings.liveMs : this._settings.idleMs;
       if (nowMs - (this._lastSent.get(connection) ?? -Infinity) < pause) continue;
       const nonce = randomBytes(8);
-      this._open.set(connection, { nonce, sentMs: nowMs });
+      this._open.set(connection, { nonce, sentMs: nowMs, sentAt: performance.now() });
       this._lastSent.set(connection, nowMs);
       try {
         connection.socket.ping(nonce);
