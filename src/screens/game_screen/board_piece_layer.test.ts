@@ -90,6 +90,29 @@ describe('the piece layer', () => {
     expect(framed(area)).toEqual(['frame h5', 'wQ f7']);
   });
 
+  // A move lifts the moving piece over the others, and the next one lays it down again: the rest of the
+  // stack keeps its z-indices, since every rewrite costs a style recalculation and a repaint.
+  it('restacks only the piece that moves, drawing it over every other node while it slides', async () => {
+    const board = ChessBoard.withMoves('', false);
+    const { area } = mounted(board);
+    await vi.advanceTimersByTimeAsync(0);
+    const zOf = () => new Map([...area.querySelectorAll<HTMLElement>('.board-sprite')].map((node) => [node, Number(node.style.zIndex)]));
+    let before = zOf();
+    let laidDown: HTMLElement | null = null;
+    for (const move of ['e2e4', 'e7e5', 'g1f3', 'b8c6', 'f1c4']) {
+      board.move(moveOf(move));
+      await vi.advanceTimersByTimeAsync(0);
+      const after = zOf();
+      const mover = [...after.keys()].find((node) => squareOf(node) === move.slice(2))!;
+      const restacked = [...before].filter(([node, z]) => after.has(node) && after.get(node) !== z).map(([node]) => node);
+      // The mover, and the last move's piece laid down again.
+      expect(restacked.filter((node) => node !== mover && node !== laidDown)).toEqual([]);
+      expect(Math.max(...[...after].filter(([node]) => node !== mover).map(([, z]) => z))).toBeLessThan(after.get(mover)!);
+      before = after;
+      laidDown = mover;
+    }
+  });
+
   it('keeps a ghost on its square when the board turns, and takes it away with the next move', async () => {
     const board = ChessBoard.withMoves(moveOf('e2e4').moveString, false);
     const { view, area } = mounted(board);

@@ -1,6 +1,7 @@
 import { Frames } from '../../shell/frames';
 import type { DrawPlan, Easing, Sprite } from './board_draw_plan';
 import { squareOffset, type BoardGeometry } from './board_geometry_view';
+import { stackingOrder } from './board_stacking';
 import type { BoardRenderer, DragOverlayView } from './chess_board_view_state';
 import { arrowPath, getArrow } from '../../ui_libraries/arrows';
 
@@ -129,9 +130,10 @@ export class PieceLayer implements BoardRenderer {
     }
 
     const seen = new Set<string>();
-    plan.sprites.forEach((sprite, order) => {
+    const stack = stackingOrder(plan.sprites.map((sprite) => this._nodes.get(sprite.key)?.order ?? NaN));
+    plan.sprites.forEach((sprite, index) => {
       seen.add(sprite.key);
-      this._applySprite(sprite, order, geometry, resized, turned);
+      this._applySprite(sprite, stack[index]!, geometry, resized, turned);
     });
     for (const [key, node] of this._nodes) {
       if (seen.has(key)) continue;
