@@ -1,11 +1,14 @@
 // The whole game screen per half-move on the built client, in Chromium at phone size (390 x 844 @3, touch)
-// with the CPU throttled 4x through the DevTools protocol: a fast game of 40 half-moves, the player's by
+// with the CPU throttled 4x through the DevTools protocol: a fast game of twice 40 half-moves, the player's by
 // taps of the touch screen on the squares' centres (each touch held 70 ms; the piece, then 150 ms later
 // its target), the opponent's from a headless second player through the local game server. Printed beside
 // the budgets, median of three runs, never asserted:
-// - frames over 50 ms and dropped frames (requestAnimationFrame deltas) over the whole game;
 // - main-thread time per half-move (the Performance domain's task, script, style and layout durations),
-//   whole and less what the idle page spends at the same rate (the frame recorder's own frames among it);
+//   whole and less what the idle page spends at the same rate, over the game's first 40 half-moves with the
+//   frame recorder stopped: its requestAnimationFrame loop makes a main-thread frame of every display
+//   frame, in which each running animation has its style recalculated, work the app alone does not do;
+// - frames over 50 ms and dropped frames (requestAnimationFrame deltas) over the next 40 half-moves, and
+//   the main-thread time again with the recorder running;
 // - React commits per half-move and per idle second, counted through the DevTools global hook, which the
 //   production React build calls at every commit when it is present (nothing of this is in the bundle);
 // - tap to the player's own board showing the move: the event timing of the touch that completes it, from
@@ -17,7 +20,7 @@ import { signUp, type TestClient } from '../game-server/src/testing/test_client'
 import { moveOf } from '../src/models/board/testing/fixtures';
 import { devices } from '../e2e/browser';
 import { en, openGameFromHome, signInWithEmail } from '../e2e/app_session';
-import { quietMoves } from './_quiet_moves';
+import { quietMoves, type QuietMove } from './_quiet_moves';
 import { frameStats, median, startBenchClient } from './browser_bench_kit';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -31,14 +34,20 @@ const THINK_MS = 400;
 const SELECT_MS = 150;
 /** How long a finger rests on the glass in a tap. */
 const FINGER_MS = 70;
+/** Measured for the main-thread time, with the frame recorder stopped. */
 const MOVES = quietMoves().slice(0, HALF_MOVES);
+/** Measured for the frames, with the recorder running. */
+const RECORDED_MOVES = quietMoves().slice(HALF_MOVES, 2 * HALF_MOVES);
 /** The player's move after the measured ones, which leaves the opponent to move while the screen opens and closes. */
-const LAST_MOVE = quietMoves()[HALF_MOVES]!;
+const LAST_MOVE = quietMoves()[2 * HALF_MOVES]!;
 
 interface Probe {
   commits: number;
   stamps: number[];
   recording: boolean;
+  /** The frame recorder's loop asks for every frame; stopped, the page's frames are the app's own. */
+  looping: boolean;
+  startLoop(): void;
   /** The latest touch's time to the next paint after its handlers (event timing; 16 ms when shorter). */
   lastTouchToPaint: number;
   watch(square: string, label: string): void;
@@ -57,6 +66,12 @@ function installProbe(): void {
     commits: 0,
     stamps: [],
     recording: false,
+    looping: true,
+    startLoop() {
+      if (probe.looping) return;
+      probe.looping = true;
+      requestAnimationFrame(loop);
+    },
     lastTouchToPaint: 0,
     shown: null,
     watch(square, label) {
@@ -88,7 +103,7 @@ function installProbe(): void {
   };
   const loop = (time: number) => {
     if (probe.recording) probe.stamps.push(time);
-    requestAnimationFrame(loop);
+    if (probe.looping) requestAnimationFrame(loop);
   };
   requestAnimationFrame(loop);
   // The board answers the touch, not its lift: the move's touch to the paint that shows it.
@@ -105,6 +120,8 @@ interface Figures {
   taskMs: number;
   /** Less the idle page's own main-thread time over the same span. */
   netTaskMs: number;
+  /** The same half-moves' whole time with the frame recorder running. */
+  recordedTaskMs: number;
   scriptMs: number;
   styleMs: number;
   layoutMs: number;
@@ -166,7 +183,7 @@ async function run(index: number, url: string, open: (url: string) => Promise<Pa
     // lookup or actionability check of the test driver runs in the page between the touches (the board does
     // not move while the game runs).
     const centres = new Map<string, { x: number; y: number }>();
-    for (const { from, to } of [...MOVES, LAST_MOVE]) {
+    for (const { from, to } of [...MOVES, ...RECORDED_MOVES, LAST_MOVE]) {
       for (const square of [from, to]) {
         if (centres.has(square)) continue;
         const box = (await screen(page).locator(`[data-square="${square}"]`).boundingBox())!;
@@ -190,9 +207,39 @@ async function run(index: number, url: string, open: (url: string) => Promise<Pa
       }
     };
 
-    // A game waiting for the player: the clocks run, nothing else changes.
-    // Its main-thread time then is the page's own (the frame recorder's frames, the clocks' ticks), which runs
-    // under the moves too: the net figure takes it off at the same rate.
+    let moves = '';
+    let played = 0;
+    /** Plays `list` on from the game's present position: the player's half-moves by taps, the opponent's through the server. */
+    const play = async (list: readonly QuietMove[], taps: number[]) => {
+      for (const { from, to, piece } of list) {
+        const n = played++;
+        const label = `${to}, ${piece}`;
+        await page.evaluate(([square, text]) => window.gameBench.watch(square!, text!), [to, label]);
+        moves += moveOf(`${from}${to}`).moveString;
+        if (n % 2 === 0) {
+          await tap(from);
+          // The player sees the selection before tapping the target, as a quick player's hand does.
+          await pause(SELECT_MS);
+          await tap(to);
+          await page.evaluate(() => window.gameBench.shown);
+          // Event timing entries are reported after the paint they end at.
+          await pause(100);
+          taps.push(await page.evaluate(() => window.gameBench.lastTouchToPaint));
+          // The opponent answers once the move has reached the server.
+          await stored(moves, n + 1);
+        } else {
+          await them.request({ command: 'updateGame', gameId, moves, gameStatus: 'in_progress', fastStage: 'started' });
+          await page.evaluate(() => window.gameBench.shown);
+        }
+        await pause(THINK_MS);
+      }
+    };
+
+    // The app's own main-thread time, with the frame recorder stopped. A game waiting for the player first:
+    // the clocks run, nothing else changes. Its main-thread time is the page's own (the clocks' ticks), which
+    // runs under the moves too: the net figure takes it off at the same rate.
+    await page.evaluate(() => (window.gameBench.looping = false));
+    await pause(200);
     const idleFrom = await page.evaluate(() => window.gameBench.commits);
     const idleBefore = await metrics(cdp);
     const idleStarted = performance.now();
@@ -203,41 +250,27 @@ async function run(index: number, url: string, open: (url: string) => Promise<Pa
 
     const before = await metrics(cdp);
     const movesStarted = performance.now();
-    const commitsFrom = await page.evaluate(() => {
-      window.gameBench.stamps = [];
-      window.gameBench.recording = true;
-      return window.gameBench.commits;
-    });
+    const commitsFrom = await page.evaluate(() => window.gameBench.commits);
     const taps: number[] = [];
-    let moves = '';
-    for (const [n, { from, to, piece }] of MOVES.entries()) {
-      const label = `${to}, ${piece}`;
-      await page.evaluate(([square, text]) => window.gameBench.watch(square!, text!), [to, label]);
-      moves += moveOf(`${from}${to}`).moveString;
-      if (n % 2 === 0) {
-        await tap(from);
-        // The player sees the selection before tapping the target, as a quick player's hand does.
-        await pause(SELECT_MS);
-        await tap(to);
-        await page.evaluate(() => window.gameBench.shown);
-        // Event timing entries are reported after the paint they end at.
-        await pause(100);
-        taps.push(await page.evaluate(() => window.gameBench.lastTouchToPaint));
-        // The opponent answers once the move has reached the server.
-        await stored(moves, n + 1);
-      } else {
-        await them.request({ command: 'updateGame', gameId, moves, gameStatus: 'in_progress', fastStage: 'started' });
-        await page.evaluate(() => window.gameBench.shown);
-      }
-      await pause(THINK_MS);
-    }
-    const { stamps, commits } = await page.evaluate(() => {
-      window.gameBench.recording = false;
-      return { stamps: window.gameBench.stamps, commits: window.gameBench.commits };
-    });
+    await play(MOVES, taps);
     const after = await metrics(cdp);
+    const commits = await page.evaluate(() => window.gameBench.commits);
     const movesMs = performance.now() - movesStarted;
     const per = (name: string) => ((after[name]! - before[name]!) * 1000) / HALF_MOVES;
+
+    // The frames, over the next half-moves, with the recorder running.
+    await page.evaluate(() => window.gameBench.startLoop());
+    const recordedBefore = await metrics(cdp);
+    await page.evaluate(() => {
+      window.gameBench.stamps = [];
+      window.gameBench.recording = true;
+    });
+    await play(RECORDED_MOVES, []);
+    const stamps = await page.evaluate(() => {
+      window.gameBench.recording = false;
+      return window.gameBench.stamps;
+    });
+    const recordedAfter = await metrics(cdp);
 
     // Opening and closing the screen: what stays after the first round is what the rounds leak. They run on
     // the opponent's turn: a live fast game on the player's own turn opens itself again when its status
@@ -245,7 +278,7 @@ async function run(index: number, url: string, open: (url: string) => Promise<Pa
     await tap(LAST_MOVE.from);
     await pause(SELECT_MS);
     await tap(LAST_MOVE.to);
-    await stored(moves + moveOf(`${LAST_MOVE.from}${LAST_MOVE.to}`).moveString, HALF_MOVES + 1);
+    await stored(moves + moveOf(`${LAST_MOVE.from}${LAST_MOVE.to}`).moveString, 2 * HALF_MOVES + 1);
     await closeGame(page);
     await openGame(page, gameId);
     await closeGame(page);
@@ -264,6 +297,7 @@ async function run(index: number, url: string, open: (url: string) => Promise<Pa
       taskMs: per('TaskDuration'),
       // The metrics count seconds.
       netTaskMs: per('TaskDuration') - (idleTaskPerMs * 1000 * movesMs) / HALF_MOVES,
+      recordedTaskMs: ((recordedAfter['TaskDuration']! - recordedBefore['TaskDuration']!) * 1000) / HALF_MOVES,
       scriptMs: per('ScriptDuration'),
       styleMs: per('RecalcStyleDuration'),
       layoutMs: per('LayoutDuration'),
@@ -304,6 +338,7 @@ try {
       '<= 60 ms',
     ],
     ['  the same, less the idle page\'s own', `${of('netTaskMs').toFixed(0)} ms`, '<= 60 ms'],
+    ['  whole, with the frame recorder running', `${of('recordedTaskMs').toFixed(0)} ms`, '(the recorder\'s own frames among it)'],
     ['React commits per half-move', of('commits').toFixed(1), 'what the move changes: 1'],
     ['React commits per idle second', of('idleCommitsPerSecond').toFixed(1), '0'],
     ['tap to own board shows the move', `${of('tapToBoardMs').toFixed(0)} ms`, '<= 50 ms'],
@@ -313,7 +348,7 @@ try {
       'keep (+0.84 MB; nodes and listeners +0)',
     ],
   ];
-  console.log(`game screen, phone 390 x 844 @3, 4x CPU, ${HALF_MOVES} half-moves by taps against a live opponent, median of ${RUNS}:`);
+  console.log(`game screen, phone 390 x 844 @3, 4x CPU, twice ${HALF_MOVES} half-moves by taps against a live opponent (time, then frames), median of ${RUNS}:`);
   const width = Math.max(...rows.map(([name]) => name.length));
   for (const [name, value, target] of rows) console.log(`  ${name.padEnd(width)}  ${value}   (target ${target})`);
 } catch (error) {
