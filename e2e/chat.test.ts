@@ -70,7 +70,8 @@ describe('chat', () => {
     await chat.locator('textarea').fill('Good luck!');
     await chat.locator('[data-action="send"]').click();
     await chat.getByText('Good luck!', { exact: true }).waitFor();
-    await expect(chat.locator('textarea').inputValue()).resolves.toBe('');
+    // The reply's merge shows the message; the send's own completion, a moment later, empties the field.
+    await expect.poll(() => chat.locator('textarea').inputValue()).toBe('');
     const seen = await bob.request({ command: 'getChat', participantIds: [bob.userId, alice.userId] });
     expect((seen['chatMessages'] as JsonMap[]).map((m) => (m['message'] as JsonMap)['text'])).toContain('Good luck!');
     await session.shot(page, 'phone-game-chat');
