@@ -338,7 +338,7 @@ try {
       '<= 60 ms',
     ],
     ['  the same, less the idle page\'s own', `${of('netTaskMs').toFixed(0)} ms`, '<= 60 ms'],
-    ['  whole, with the frame recorder running', `${of('recordedTaskMs').toFixed(0)} ms`, '(the recorder\'s own frames among it)'],
+    ['  whole, with the frame recorder running', `${of('recordedTaskMs').toFixed(0)} ms`, 'none: the recorder\'s own frames are in it'],
     ['React commits per half-move', of('commits').toFixed(1), 'what the move changes: 1'],
     ['React commits per idle second', of('idleCommitsPerSecond').toFixed(1), '0'],
     ['tap to own board shows the move', `${of('tapToBoardMs').toFixed(0)} ms`, '<= 50 ms'],

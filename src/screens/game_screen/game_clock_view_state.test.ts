@@ -29,7 +29,6 @@ function codes(text: string): string {
     .join('');
 }
 
-
 function fastGame(extra: JsonMap = {}): Game {
   return new Game({
     id: 'g1',
