@@ -111,8 +111,9 @@ describe('sign-in', () => {
     await loginPage(page).waitFor();
     await shot(page, phone, 'login');
     await lookUp(page, 'new.player@example.org');
+    // The name field comes with the look-up's answer from the server.
     const username = loginPage(page).locator('.login-card input[autocomplete="username"]:visible');
-    await expect(username.isVisible()).resolves.toBe(true);
+    await username.waitFor();
     await username.fill('NewPlayer');
     await loginPage(page).locator('input[autocomplete="new-password"]:visible').fill('a good password');
     await shot(page, phone, 'new-account');
