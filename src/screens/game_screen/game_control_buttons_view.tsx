@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { memo, useMemo, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import type { AlertButton } from '../../shell/alert';
 import { App } from '../../shell/app';
@@ -43,7 +43,11 @@ function PopupMenu({ entries, anchor, onClose }: { entries: AlertButton[]; ancho
   );
 }
 
-function BarButton(props: {
+/**
+ * One button of the row. Its handlers live as long as the bar's state, so that a half-move redraws a
+ * button only when it changes how it looks.
+ */
+const BarButton = memo(function BarButton(props: {
   label: string;
   codePoint: number;
   size: number;
@@ -70,7 +74,7 @@ function BarButton(props: {
       {props.children}
     </button>
   );
-}
+});
 
 /**
  * The bar under the board: history back and forward (held to repeat), flip, the end menu, chat and the
@@ -98,24 +102,34 @@ export function GameControlButtonsView(
   const lastIndex = board ? board.states.length - 1 : 0;
   const gap = tablet ? (App.isTabletPortrait ? 80 : 55) : 30;
 
-  const history = (direction: HistoryDirection) => ({
-    onPointerDown: () => {
-      pressed.current = direction;
-      state.historyDown(direction);
-    },
-    onPointerLeave: () => {
-      if (pressed.current === direction) state.historyCancel();
-      pressed.current = null;
-    },
-    onClick: () => {
-      pressed.current = null;
-      state.historyUp(direction);
-    },
-  });
-
-  const openMenu = (entries: AlertButton[], right: boolean) => {
-    if (entries.length > 0) setMenu({ entries, right });
-  };
+  // Read at the tap, from the state the bar keeps for its whole life.
+  const handlers = useMemo(() => {
+    const history = (direction: HistoryDirection) => ({
+      onPointerDown: () => {
+        pressed.current = direction;
+        state.historyDown(direction);
+      },
+      onPointerLeave: () => {
+        if (pressed.current === direction) state.historyCancel();
+        pressed.current = null;
+      },
+      onClick: () => {
+        pressed.current = null;
+        state.historyUp(direction);
+      },
+    });
+    const openMenu = (entries: AlertButton[], right: boolean) => {
+      if (entries.length > 0) setMenu({ entries, right });
+    };
+    return {
+      back: history('back'),
+      forward: history('forward'),
+      flip: () => state.flip(),
+      end: () => state.isEndButtonEnabled && openMenu(state.endMenuEntries(), false),
+      chat: () => state.chat(),
+      settings: () => openMenu(state.settingsMenuEntries(), true),
+    };
+  }, [state]);
 
   return (
     <div className="control-bar" style={{ height: barHeight + tickerHeight, borderTopLeftRadius: roundedCorner ? 15 : 0 }} data-testid="control-bar">
@@ -133,15 +147,15 @@ export function GameControlButtonsView(
       )}
       {shown && (
         <div className="control-row" style={{ height: barHeight }}>
-          <BarButton label={L('gameScreenBack')} codePoint={0xf0731} size={40} enabled={state.isBackEnabled} {...history('back')} />
-          <BarButton label={L('gameScreenForward')} codePoint={0xf0734} size={40} enabled={state.isForwardEnabled} {...history('forward')} />
-          <BarButton label={L('gameScreenFlipBoard')} codePoint={0xf0465} size={30} enabled={!!shown} onClick={() => state.flip()} />
+          <BarButton label={L('gameScreenBack')} codePoint={0xf0731} size={40} enabled={state.isBackEnabled} {...handlers.back} />
+          <BarButton label={L('gameScreenForward')} codePoint={0xf0734} size={40} enabled={state.isForwardEnabled} {...handlers.forward} />
+          <BarButton label={L('gameScreenFlipBoard')} codePoint={0xf0465} size={30} enabled={!!shown} onClick={handlers.flip} />
           <BarButton
             label={L('gameScreenEndMenu')}
             codePoint={0xf0156}
             size={40}
             enabled={state.isEndButtonEnabled}
-            onClick={() => state.isEndButtonEnabled && openMenu(state.endMenuEntries(), false)}
+            onClick={handlers.end}
           />
           <BarButton
             label={L('gameScreenChat')}
@@ -150,9 +164,9 @@ export function GameControlButtonsView(
             enabled={state.isChatButtonEnabled}
             dim={props.isChatDisabled}
             icon={unreadChat && state.isChatButtonEnabled ? <AnimatedChatIcon size={30} color="var(--secondary)" animate /> : undefined}
-            onClick={() => state.chat()}
+            onClick={handlers.chat}
           />
-          <BarButton label={L('gameScreenSettingsMenu')} codePoint={0xf0493} size={30} enabled={!!shown} onClick={() => openMenu(state.settingsMenuEntries(), true)} />
+          <BarButton label={L('gameScreenSettingsMenu')} codePoint={0xf0493} size={30} enabled={!!shown} onClick={handlers.settings} />
         </div>
       )}
       <div

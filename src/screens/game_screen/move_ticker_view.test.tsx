@@ -4,41 +4,8 @@ import type { PgnTickerState } from './move_ticker_state';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-interface Fiber {
-  type: unknown;
-  flags: number;
-  alternate: Fiber | null;
-  child: Fiber | null;
-  sibling: Fiber | null;
-}
-
-/**
- * The function components named `name` that rendered in a commit. React leaves the fibers of a subtree it
- * skipped as they were, flags and all, so only the subtrees the commit built again are walked.
- */
-function renderedIn(first: Fiber | null, name: string): number {
-  let count = 0;
-  for (let fiber = first; fiber; fiber = fiber.sibling) {
-    const built = fiber.alternate === null || (fiber.flags & 1) !== 0;
-    if (built && typeof fiber.type === 'function' && fiber.type.name === name) count++;
-    if (fiber.alternate === null || fiber.child !== fiber.alternate.child) count += renderedIn(fiber.child, name);
-  }
-  return count;
-}
-
-// The commits are counted through the hook React's developer tools use; it must exist before React does.
-const itemsPerCommit: number[] = [];
-(globalThis as Record<string, unknown>)['__REACT_DEVTOOLS_GLOBAL_HOOK__'] = {
-  isDisabled: false,
-  supportsFiber: true,
-  renderers: new Map(),
-  inject: () => 1,
-  checkDCE: () => {},
-  onScheduleFiberRoot: () => {},
-  onCommitFiberRoot: (_renderer: number, root: { current: Fiber }) => void itemsPerCommit.push(renderedIn(root.current, 'Item')),
-  onCommitFiberUnmount: () => {},
-  onPostCommitFiberRoot: () => {},
-};
+// The drawn components are counted through the hook React's developer tools use; it must exist before React does.
+const { drawnComponents } = await import('./testing/drawn_components');
 const { act } = await import('react');
 const { createRoot } = await import('react-dom/client');
 const { fakePanelBoard } = await import('./testing/fake_panel_board');
@@ -78,7 +45,7 @@ describe('the move ticker view', () => {
     expect(host.querySelectorAll('[data-half-move]')).toHaveLength(6);
 
     // The opponent's reply: a seventh item, the highlight moved from the sixth to it.
-    itemsPerCommit.length = 0;
+    drawnComponents.clear();
     board.move(ChessMove.fromMoveString(code('b5a4')));
     Object.assign(boardView, { shownState: board.lastState });
     act(() => {
@@ -86,17 +53,17 @@ describe('the move ticker view', () => {
       vi.advanceTimersByTime(100);
     });
     expect(host.querySelector('[aria-current="true"]')?.getAttribute('data-half-move')).toBe('7');
-    expect(itemsPerCommit.length).toBeGreaterThan(0);
-    expect(itemsPerCommit.reduce((sum, items) => sum + items, 0)).toBe(2);
+    expect(drawnComponents.commits).toBeGreaterThan(0);
+    expect(drawnComponents.count('Item')).toBe(2);
 
     // Looking back at the third half-move: two items change their look, the rest stay.
-    itemsPerCommit.length = 0;
+    drawnComponents.clear();
     Object.assign(boardView, { shownState: board.states[3]! });
     act(() => {
       key.currentState!.boardViewUpdated();
       vi.advanceTimersByTime(100);
     });
     expect(host.querySelector('[aria-current="true"]')?.getAttribute('data-half-move')).toBe('3');
-    expect(itemsPerCommit.reduce((sum, items) => sum + items, 0)).toBe(2);
+    expect(drawnComponents.count('Item')).toBe(2);
   });
 });

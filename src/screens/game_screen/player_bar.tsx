@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { Assets } from '../../platform/assets';
 import { useViewState } from '../../shell/use_view_state';
 import { useShowablePicture } from '../shared_widgets/use_showable_picture';
@@ -42,9 +42,23 @@ export function GameUserView(props: GameUserViewProps & { readonly stateKey?: Gl
 /** The bar under the name the game screen places it by. */
 export const PlayerBar = GameUserView;
 
-function Picture({ state, size }: { readonly state: GameUserViewState; readonly size: number }) {
-  const user = state.user;
-  const picture = useShowablePicture(user && user.profileImageName !== '' ? user.profileImageSmallUrl : null);
+/**
+ * The player's picture. Its props are plain values and the bar's state, which lives as long as the bar,
+ * so that a half-move, which changes the clocks, leaves the picture and the name as they were drawn.
+ */
+const Picture = memo(function Picture({
+  state,
+  size,
+  url,
+  label,
+}: {
+  readonly state: GameUserViewState;
+  readonly size: number;
+  /** The stored picture's address; null for the default picture. */
+  readonly url: string | null;
+  readonly label: string;
+}) {
+  const picture = useShowablePicture(url);
   const hasPicture = !!picture;
   const src = picture || Assets.source.url('assets/images/profile.png');
   return (
@@ -52,25 +66,49 @@ function Picture({ state, size }: { readonly state: GameUserViewState; readonly 
       type="button"
       className={`player-bar__picture${hasPicture ? '' : ' player-bar__picture--default'}`}
       style={{ width: size, height: size }}
-      aria-label={user?.username ?? state.nameText}
+      aria-label={label}
       onClick={() => state.pictureTapped()}
     >
       <img src={src} alt="" draggable={false} />
     </button>
   );
+});
+
+/** What the picture shows of the bar's player. */
+function pictureOf(state: GameUserViewState) {
+  const user = state.user;
+  return { state, url: user && user.profileImageName !== '' ? user.profileImageSmallUrl : null, label: user?.username ?? state.nameText };
 }
 
-function NameRow({ state, alignRight, height }: { readonly state: GameUserViewState; readonly alignRight: boolean; readonly height: number }) {
-  const barHeight = state.props.barHeight;
+const NameRow = memo(function NameRow({
+  name,
+  isWhite,
+  isOnline,
+  barHeight,
+  alignRight,
+  height,
+}: {
+  readonly name: string;
+  readonly isWhite: boolean;
+  readonly isOnline: boolean;
+  readonly barHeight: number;
+  readonly alignRight: boolean;
+  readonly height: number;
+}) {
   const fontSize = Math.min(20, Math.max(barHeight > 40 ? 13 : 11, height * 0.9));
   return (
     <div className="player-bar__name-row" style={{ justifyContent: alignRight ? 'flex-end' : 'flex-start', height }}>
-      <span className="player-bar__name" style={{ fontSize }} data-player-name={state.isWhite ? 'white' : 'black'}>
-        {state.nameText}
+      <span className="player-bar__name" style={{ fontSize }} data-player-name={isWhite ? 'white' : 'black'}>
+        {name}
       </span>
-      {state.isOnline && <OnlineDot className="player-bar__online" />}
+      {isOnline && <OnlineDot className="player-bar__online" />}
     </div>
   );
+});
+
+/** What the name row shows of the bar's player. */
+function nameOf(state: GameUserViewState) {
+  return { name: state.nameText, isWhite: state.isWhite, isOnline: state.isOnline, barHeight: state.props.barHeight };
 }
 
 function Captured({ state, alignRight, height }: { readonly state: GameUserViewState; readonly alignRight: boolean; readonly height: number }) {
@@ -159,7 +197,7 @@ function StandardBar({ state }: { readonly state: GameUserViewState }) {
         className="player-bar__picture-slot"
         style={{ [clockLeft ? 'right' : 'left']: clockLeft ? 4 : 0, [isOnTop ? 'top' : 'bottom']: 0 }}
       >
-        <Picture state={state} size={barHeight} />
+        <Picture {...pictureOf(state)} size={barHeight} />
       </div>
       <div
         className="player-bar__content"
@@ -171,7 +209,7 @@ function StandardBar({ state }: { readonly state: GameUserViewState }) {
       >
         <div className="player-bar__names" style={{ paddingRight: clockLeft ? barHeight + 10 : 0, paddingLeft: clockLeft ? 4 : 0 }}>
           <div style={{ position: 'absolute', top: -4, left: 0, right: clockLeft ? barHeight + 10 : 0 }}>
-            <NameRow state={state} alignRight={clockLeft} height={barHeight / 2} />
+            <NameRow {...nameOf(state)} alignRight={clockLeft} height={barHeight / 2} />
           </div>
           <div style={{ position: 'absolute', bottom: 0, left: clockLeft ? 4 : 0, right: clockLeft ? barHeight + 10 : 0 }}>
             <Captured state={state} alignRight={clockLeft} height={barHeight * 0.65} />
@@ -201,14 +239,14 @@ function SideBar({ state }: { readonly state: GameUserViewState }) {
       style={{ height, ...(isOnTop ? {} : { marginTop: barHeight - height }) }}
     >
       <div className="player-bar__picture-slot" style={{ left: pictureLeft, ...vertical }}>
-        <Picture state={state} size={pictureSide} />
+        <Picture {...pictureOf(state)} size={pictureSide} />
       </div>
       <div
         className="player-bar__side-row"
         style={{ left: pictureLeft + pictureSide + 6, width: Math.max(0, roomLeft + boardSide - (pictureLeft + pictureSide + 6)), height: barHeight, ...vertical }}
       >
         <div style={{ width: half, minWidth: 0 }}>
-          <NameRow state={state} alignRight={false} height={barHeight / 2} />
+          <NameRow {...nameOf(state)} alignRight={false} height={barHeight / 2} />
         </div>
         <div style={{ width: half, minWidth: 0 }}>
           <Captured state={state} alignRight={!state.isClockLeft} height={barHeight * 0.65} />
