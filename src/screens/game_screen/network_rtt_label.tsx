@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import '../../styles/icons.css';
 
 const SWAP_VERTICAL = 0xf04e2;
@@ -21,8 +22,11 @@ export interface RttProps {
   readonly height?: number;
 }
 
-/** A round-trip time in milliseconds with an icon coloured by how slow it is. */
-export function Rtt({ rtt, fontSize = 18, color, textShadow, height }: RttProps) {
+/**
+ * A round-trip time in milliseconds with an icon coloured by how slow it is. Drawn again only when a prop
+ * changes: a player bar redraws its clock at every half-move, the round trip far less often.
+ */
+export const Rtt = memo(function Rtt({ rtt, fontSize = 18, color, textShadow, height }: RttProps) {
   const iconSize = height === undefined ? fontSize + 6 : Math.min(fontSize + 6, height);
   const textSize = height === undefined ? fontSize : Math.max(9, Math.min(fontSize, height - 3));
   return (
@@ -38,7 +42,7 @@ export function Rtt({ rtt, fontSize = 18, color, textShadow, height }: RttProps)
       <span style={{ fontSize: textSize, color, textShadow, lineHeight: 1 }}>{`${rtt} ms`}</span>
     </span>
   );
-}
+});
 
 /** The round-trip label under the name the game screen places it by. */
 export const NetworkRttLabel = Rtt;

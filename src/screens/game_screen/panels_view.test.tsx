@@ -65,9 +65,9 @@ describe('the panels around the board', () => {
     vi.restoreAllMocks();
   });
 
-  it('draw again at a half-move the clocks of the player bars, not the pictures and names', () => {
+  it('draw again at a half-move the clocks of the player bars, not the pictures, names and round trips', () => {
     const view = boardView();
-    const game = new Game(gameMap({ timeControl: '5', fastStage: 'started', moves: view.board!.lastState.movesString }));
+    const game = new Game(gameMap({ timeControl: '5', fastStage: 'started', rtt: '120:340', moves: view.board!.lastState.movesString }));
     const keys = [new GlobalKey<GameUserViewState>('top'), new GlobalKey<GameUserViewState>('bottom')];
     act(() =>
       root.render(
@@ -94,12 +94,13 @@ describe('the panels around the board', () => {
       ),
     );
     expect([...host.querySelectorAll('[data-player-name]')].map((name) => name.textContent)).toEqual(['Them (1432)', 'Me (0)']);
+    expect([...host.querySelectorAll('.rtt-label')].map((label) => label.textContent)).toEqual(['\u{f04e2}340 ms', '\u{f04e2}120 ms']);
 
     drawnComponents.clear();
     play(view, 'g1f3');
     act(() => keys.forEach((key) => key.currentState!.boardViewUpdated()));
     expect(drawnComponents.count('GameClockView')).toBe(2);
-    expect([drawnComponents.count('Picture'), drawnComponents.count('NameRow')]).toEqual([0, 0]);
+    expect([drawnComponents.count('Picture'), drawnComponents.count('NameRow'), drawnComponents.count('Rtt')]).toEqual([0, 0, 0]);
 
     // A new name: the name row and the picture, labelled with it, are drawn again.
     drawnComponents.clear();
