@@ -1,12 +1,12 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import type { ChessPiece } from '../../models/board/chess_piece';
 import { Assets } from '../../platform/assets';
-import { badgeText, capturedStrip, layoutStrip, materialBalance } from './captured_pieces_logic';
+import { badgeText, capturedStrip, layoutStrip } from './captured_pieces_logic';
 import './captured_pieces.css';
 
 export interface CapturedPiecesProps {
-  /** Pieces standing on the board at the shown position. */
-  readonly piecesOnBoard: Iterable<ChessPiece>;
+  /** The bar's player's material less the opponent's at the shown position (`materialBalance`). */
+  readonly balance: number;
   /** Every piece captured up to the shown position, both colours. */
   readonly capturedPieces: readonly ChessPiece[];
   /** The bar's player is white (shows the black pieces white took). */
@@ -29,10 +29,14 @@ export interface CapturedPiecesProps {
 /** Width over height of each piece picture, kept across rebuilds so a known picture lays out at once. */
 const aspectCache = new Map<string, number>();
 
-/** The pieces one player has taken, with the material balance badge. */
-export function CapturedPieces(props: CapturedPiecesProps) {
+/**
+ * The pieces one player has taken, with the material balance badge. Each position holds its own copies
+ * of the captured pieces, which share their piece's id: compared by it, a half-move that takes nothing
+ * draws nothing here.
+ */
+export const CapturedPieces = memo(function CapturedPieces(props: CapturedPiecesProps) {
   const strip = capturedStrip(props.capturedPieces, props.isWhite);
-  const balance = materialBalance(props.piecesOnBoard, props.isWhite);
+  const { balance } = props;
   const lastBadge = useRef('');
   lastBadge.current = badgeText(balance, lastBadge.current);
   return (
@@ -56,6 +60,14 @@ export function CapturedPieces(props: CapturedPiecesProps) {
       </span>
     </div>
   );
+}, sameCaptures);
+
+function sameCaptures(before: CapturedPiecesProps, after: CapturedPiecesProps): boolean {
+  for (const key of Object.keys(after) as (keyof CapturedPiecesProps)[]) {
+    if (key !== 'capturedPieces' && before[key] !== after[key]) return false;
+  }
+  const [was, is] = [before.capturedPieces, after.capturedPieces];
+  return was.length === is.length && was.every((piece, index) => piece.id === is[index]!.id);
 }
 
 function CapturedStripView(props: CapturedPiecesProps & { readonly pieces: ChessPiece[]; readonly pawnCount: number }) {

@@ -65,7 +65,7 @@ describe('the panels around the board', () => {
     vi.restoreAllMocks();
   });
 
-  it('draw again at a half-move the clocks of the player bars, not the pictures, names and round trips', () => {
+  it('draw again at a half-move the clocks of the player bars, and of the rest only what it changes', () => {
     const view = boardView();
     const game = new Game(gameMap({ timeControl: '5', fastStage: 'started', rtt: '120:340', moves: view.board!.lastState.movesString }));
     const keys = [new GlobalKey<GameUserViewState>('top'), new GlobalKey<GameUserViewState>('bottom')];
@@ -100,7 +100,15 @@ describe('the panels around the board', () => {
     play(view, 'g1f3');
     act(() => keys.forEach((key) => key.currentState!.boardViewUpdated()));
     expect(drawnComponents.count('GameClockView')).toBe(2);
-    expect([drawnComponents.count('Picture'), drawnComponents.count('NameRow'), drawnComponents.count('Rtt')]).toEqual([0, 0, 0]);
+    expect(['Picture', 'NameRow', 'Rtt', 'CapturedPieces'].map((name) => drawnComponents.count(name))).toEqual([0, 0, 0, 0]);
+
+    // A capture: the captured pieces are drawn again, with White a pawn up.
+    play(view, 'b8c6');
+    drawnComponents.clear();
+    play(view, 'f3e5');
+    act(() => keys.forEach((key) => key.currentState!.boardViewUpdated()));
+    expect(drawnComponents.count('CapturedPieces')).toBe(2);
+    expect(host.querySelector('[data-player-bar="bottom"] .material-badge')?.textContent).toBe('+1');
 
     // A new name: the name row and the picture, labelled with it, are drawn again.
     drawnComponents.clear();

@@ -4,6 +4,7 @@ import { useViewState } from '../../shell/use_view_state';
 import { useShowablePicture } from '../shared_widgets/use_showable_picture';
 import type { GlobalKey } from '../../shell/view_state';
 import { CapturedPieces } from './captured_pieces';
+import { materialBalance } from './captured_pieces_logic';
 import { GameClockView } from './game_clock_view';
 import { OnlineDot } from '../shared_widgets/online_dot';
 import { Rtt } from './network_rtt_label';
@@ -117,7 +118,7 @@ function Captured({ state, alignRight, height }: { readonly state: GameUserViewS
   if (!shown) return <div style={{ height }} />;
   return (
     <CapturedPieces
-      piecesOnBoard={shown.boardPieces.values()}
+      balance={materialBalance(shown.boardPieces.values(), state.isWhite)}
       capturedPieces={shown.capturedPieces}
       isWhite={state.isWhite}
       pieceSetName={board.pieceStyle}
