@@ -87,8 +87,13 @@ export class ServerSyncSpinnerState extends ViewState<StackProps> {
 
 /** The back button's count: games waiting for the user's move, less the one this stack shows on top. */
 export class BackButtonGameCountState extends ViewState<StackProps> {
+  /** The label last drawn: every sync updates the game lists, few change the count. */
+  private _drawnLabel: string | null = null;
+
   override didMount(): void {
-    EventNotifications.subscribe(['DATAVIEW_UPDATED_NOTIFICATION'], this, () => this.setState());
+    EventNotifications.subscribe(['DATAVIEW_UPDATED_NOTIFICATION'], this, () => {
+      if (this.label !== this._drawnLabel) this.setState();
+    });
   }
 
   override dispose(): void {
@@ -108,6 +113,12 @@ export class BackButtonGameCountState extends ViewState<StackProps> {
   get label(): string {
     const n = this.count;
     return n >= 1 && n <= 99 ? String(n) : '';
+  }
+
+  /** The view's label: what it draws, remembered so that an update that leaves it draws nothing. */
+  labelForDrawing(): string {
+    this._drawnLabel = this.label;
+    return this._drawnLabel;
   }
 }
 

@@ -104,6 +104,26 @@ describe('scaffold states', () => {
     expect(state.label).toBe('');
   });
 
+  it('the back button draws again when a game list update changes its count, not at every update', async () => {
+    const waiting = [new Game({ id: 'g0' }), new Game({ id: 'g1' })];
+    const spy = vi.spyOn(GameData.shared, 'gamesYourMove', 'get').mockReturnValue(waiting);
+    const state = new BackButtonGameCountState({ stack: new MemoryPageStack(true) });
+    state._mount();
+    // Each build draws what the state gives the view, as the view does.
+    const redraws = vi.fn(() => state.labelForDrawing());
+    state._subscribe(redraws);
+    state.labelForDrawing();
+    // The bus delivers in a microtask.
+    EventNotifications.post('DATAVIEW_UPDATED_NOTIFICATION', null);
+    await Promise.resolve();
+    expect(redraws).not.toHaveBeenCalled();
+    spy.mockReturnValue([...waiting, new Game({ id: 'g2' })]);
+    EventNotifications.post('DATAVIEW_UPDATED_NOTIFICATION', null);
+    await Promise.resolve();
+    expect([redraws.mock.calls.length, state.label]).toEqual([1, '3']);
+    state._unmount();
+  });
+
   it('the spinner is off for its first 2 s and off the master stack', async () => {
     const master = new ServerSyncSpinnerState({ stack: new MemoryPageStack(true) });
     const detail = new ServerSyncSpinnerState({ stack: new MemoryPageStack(false) });

@@ -149,7 +149,7 @@ export function ServerSyncSpinner() {
 export function BackButtonGameCount() {
   const { page, stack } = usePageContext();
   const state = useViewState((props) => new BackButtonGameCountState(props), useMemo(() => ({ stack }), [stack]));
-  const label = state.label;
+  const label = state.labelForDrawing();
   return (
     <button
       type="button"
