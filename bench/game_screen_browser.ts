@@ -237,8 +237,10 @@ async function run(index: number, url: string, open: (url: string) => Promise<Pa
 
     // The app's own main-thread time, with the frame recorder stopped. A game waiting for the player first:
     // the clocks run, nothing else changes. Its main-thread time is the page's own (the clocks' ticks), which
-    // runs under the moves too: the net figure takes it off at the same rate.
+    // runs under the moves too: the net figure takes it off at the same rate. It starts once the snack bar
+    // that tells the creator of a new game to make the first move has gone again, after its 4 s.
     await page.evaluate(() => (window.gameBench.looping = false));
+    await screen(page).locator('.snack-bar-host').waitFor({ state: 'detached' });
     await pause(200);
     const idleFrom = await page.evaluate(() => window.gameBench.commits);
     const idleBefore = await metrics(cdp);
