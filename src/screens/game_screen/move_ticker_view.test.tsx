@@ -9,16 +9,12 @@ const { drawnComponents } = await import('./testing/drawn_components');
 const { act } = await import('react');
 const { createRoot } = await import('react-dom/client');
 const { fakePanelBoard } = await import('./testing/fake_panel_board');
-const { ChessMove } = await import('../../models/board/chess_move');
-const { squareLetter } = await import('../../models/board/move_code');
+const { moveOf } = await import('../../models/board/testing/fixtures');
 const { GlobalKey } = await import('../../shell/view_state');
 const { PgnTicker } = await import('./move_ticker');
 
-/** A move from its squares ("e2e4") in the board's own code. */
-function code(move: string): string {
-  const square = (at: number) => squareLetter(move.charCodeAt(at) - 97, move.charCodeAt(at + 1) - 49);
-  return `${square(0)}${square(2)}A`;
-}
+/** Moves from their squares ("e2e4") in the board's own code. */
+const movesOf = (moves: string[]) => moves.map((move) => moveOf(move).moveString).join('');
 
 describe('the move ticker view', () => {
   let host: HTMLElement;
@@ -38,7 +34,7 @@ describe('the move ticker view', () => {
   });
 
   it('draws again only the items a half-move changed, not every move of the game', () => {
-    const boardView = fakePanelBoard(['e2e4', 'e7e5', 'g1f3', 'b8c6', 'f1b5', 'a7a6'].map(code).join(''));
+    const boardView = fakePanelBoard(movesOf(['e2e4', 'e7e5', 'g1f3', 'b8c6', 'f1b5', 'a7a6']));
     const board = boardView.board!;
     const key = new GlobalKey<PgnTickerState>('ticker');
     act(() => root.render(<PgnTicker stateKey={key} boardViewState={boardView} fontSize={40} height={44} />));
@@ -46,7 +42,7 @@ describe('the move ticker view', () => {
 
     // The opponent's reply: a seventh item, the highlight moved from the sixth to it.
     drawnComponents.clear();
-    board.move(ChessMove.fromMoveString(code('b5a4')));
+    board.move(moveOf('b5a4'));
     Object.assign(boardView, { shownState: board.lastState });
     act(() => {
       key.currentState!.boardViewUpdated();

@@ -12,8 +12,7 @@ const { drawnComponents } = await import('./testing/drawn_components');
 const { act } = await import('react');
 const { createRoot } = await import('react-dom/client');
 const { Persist } = await import('../../data/persist');
-const { ChessMove } = await import('../../models/board/chess_move');
-const { squareLetter } = await import('../../models/board/move_code');
+const { moveOf } = await import('../../models/board/testing/fixtures');
 const { Game } = await import('../../models/game');
 const { User } = await import('../../models/user');
 const { Frames, ManualFrames } = await import('../../shell/frames');
@@ -23,16 +22,13 @@ const { freshScreenWorld, gameMap, themId } = await import('./game_screen_test_s
 const { GameUserView } = await import('./player_bar');
 const { fakePanelBoard } = await import('./testing/fake_panel_board');
 
-/** A move from its squares ("e2e4") in the board's own code. */
-function code(move: string): string {
-  const square = (at: number) => squareLetter(move.charCodeAt(at) - 97, move.charCodeAt(at + 1) - 49);
-  return `${square(0)}${square(2)}A`;
-}
+/** Moves from their squares ("e2e4") in the board's own code. */
+const movesOf = (moves: string[]) => moves.map((move) => moveOf(move).moveString).join('');
 
 /** The board view of a fast game two half-moves in, as the panels read it. */
 function boardView(): GameBoardView & PanelBoardView {
   return {
-    ...fakePanelBoard(['e2e4', 'e7e5'].map(code).join('')),
+    ...fakePanelBoard(movesOf(['e2e4', 'e7e5'])),
     isPremoveMode: false,
     isEnteringConditionalMove: false,
     isEnteringPostConditionalMove: false,
@@ -42,7 +38,7 @@ function boardView(): GameBoardView & PanelBoardView {
 
 /** The board plays `move` and shows it, as a half-move of the game does. */
 function play(view: GameBoardView, move: string): void {
-  view.board!.move(ChessMove.fromMoveString(code(move)));
+  view.board!.move(moveOf(move));
   Object.assign(view, { shownState: view.board!.lastState });
 }
 
