@@ -4,7 +4,8 @@
 // its target), the opponent's from a headless second player through the local game server. Printed beside
 // the budgets, median of three runs, never asserted:
 // - main-thread time per half-move (the Performance domain's task, script, style and layout durations),
-//   whole and less what the idle page spends at the same rate, over the game's first 40 half-moves with the
+//   whole, and the app's: less the bench's own protocol commands in the page and what the idle page spends
+//   at the same rate, over the game's first 40 half-moves with the
 //   frame recorder stopped: its requestAnimationFrame loop makes a main-thread frame of every display
 //   frame, in which each running animation has its style recalculated, work the app alone does not do;
 // - frames over 50 ms and dropped frames (requestAnimationFrame deltas) over the next 40 half-moves, and
@@ -78,12 +79,16 @@ function installProbe(): void {
       const selector = `[data-page="GameScreen"] [data-square="${square}"]`;
       probe.shown = new Promise((resolve) => {
         const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+        // The square's own label only: a watch over the whole document would run at every change the move
+        // makes, and its time would count as the app's.
+        const square = document.querySelector(selector);
         const observer = new MutationObserver(() => {
           if (document.querySelector(selector)?.getAttribute('aria-label') !== label) return;
           observer.disconnect();
           done();
         });
-        observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-label'] });
+        if (square) observer.observe(square, { attributes: true, attributeFilter: ['aria-label'] });
+        else observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-label'] });
       });
     },
   };
@@ -118,8 +123,10 @@ interface Figures {
   over50: number;
   droppedShare: number;
   taskMs: number;
-  /** Less the idle page's own main-thread time over the same span. */
+  /** Less the idle page's own main-thread time over the same span, and less the bench's commands. */
   netTaskMs: number;
+  /** The bench's own protocol commands in the page (its reads, waits and metrics). */
+  benchCommandsMs: number;
   /** The same half-moves' whole time with the frame recorder running. */
   recordedTaskMs: number;
   scriptMs: number;
@@ -137,6 +144,13 @@ async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
   const { metrics: list } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
   return Object.fromEntries(list.map((metric) => [metric.name, metric.value]));
 }
+
+/**
+ * The page's main-thread time less the bench's own protocol commands in it (its reads and waits through
+ * the page's script, the metrics themselves): the driver's work, not the app's. The touches are not among
+ * them: they reach the page as input events, whose handling counts.
+ */
+const ownTask = (at: Record<string, number>) => at['TaskDuration']! - at['DevToolsCommandDuration']!;
 
 async function settledHeap(cdp: CDPSession): Promise<Record<string, number>> {
   for (let round = 0; round < 3; round++) await cdp.send('HeapProfiler.collectGarbage');
@@ -247,7 +261,7 @@ async function run(index: number, url: string, open: (url: string) => Promise<Pa
     const idleStarted = performance.now();
     await pause(IDLE_MS);
     const idleAfter = await metrics(cdp);
-    const idleTaskPerMs = (idleAfter['TaskDuration']! - idleBefore['TaskDuration']!) / (performance.now() - idleStarted);
+    const idleTaskPerMs = (ownTask(idleAfter) - ownTask(idleBefore)) / (performance.now() - idleStarted);
     const idleCommits = (await page.evaluate(() => window.gameBench.commits)) - idleFrom;
 
     const before = await metrics(cdp);
@@ -298,7 +312,8 @@ async function run(index: number, url: string, open: (url: string) => Promise<Pa
       droppedShare,
       taskMs: per('TaskDuration'),
       // The metrics count seconds.
-      netTaskMs: per('TaskDuration') - (idleTaskPerMs * 1000 * movesMs) / HALF_MOVES,
+      netTaskMs: ((ownTask(after) - ownTask(before)) * 1000) / HALF_MOVES - (idleTaskPerMs * 1000 * movesMs) / HALF_MOVES,
+      benchCommandsMs: per('DevToolsCommandDuration'),
       recordedTaskMs: ((recordedAfter['TaskDuration']! - recordedBefore['TaskDuration']!) * 1000) / HALF_MOVES,
       scriptMs: per('ScriptDuration'),
       styleMs: per('RecalcStyleDuration'),
@@ -339,7 +354,8 @@ try {
       `${of('taskMs').toFixed(0)} ms (script ${of('scriptMs').toFixed(0)}, style ${of('styleMs').toFixed(0)}, layout ${of('layoutMs').toFixed(0)})`,
       '<= 60 ms',
     ],
-    ['  the same, less the idle page\'s own', `${of('netTaskMs').toFixed(0)} ms`, '<= 60 ms'],
+    ['  of it, the bench\'s own commands in the page', `${of('benchCommandsMs').toFixed(0)} ms`, 'none: the driver\'s, not the app\'s'],
+    ['  the app\'s: less those and the idle page\'s own', `${of('netTaskMs').toFixed(0)} ms`, '<= 60 ms'],
     ['  whole, with the frame recorder running', `${of('recordedTaskMs').toFixed(0)} ms`, 'none: the recorder\'s own frames are in it'],
     ['React commits per half-move', of('commits').toFixed(1), 'what the move changes: 1'],
     ['React commits per idle second', of('idleCommitsPerSecond').toFixed(1), '0'],
