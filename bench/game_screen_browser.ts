@@ -5,9 +5,9 @@
 // the budgets, median of three runs, never asserted:
 // - main-thread time per half-move (the Performance domain's task, script, style and layout durations),
 //   whole, and the app's: less the bench's own protocol commands in the page and what the idle page spends
-//   at the same rate, over the game's first 40 half-moves with the
-//   frame recorder stopped: its requestAnimationFrame loop makes a main-thread frame of every display
-//   frame, in which each running animation has its style recalculated, work the app alone does not do;
+//   at the same rate, over the game's first 40 half-moves with the frame recorder stopped: its
+//   requestAnimationFrame loop makes a main-thread frame of every display frame, in which each running
+//   animation has its style recalculated, work the app alone does not do;
 // - frames over 50 ms and dropped frames (requestAnimationFrame deltas) over the next 40 half-moves, and
 //   the main-thread time again with the recorder running;
 // - React commits per half-move and per idle second, counted through the DevTools global hook, which the
