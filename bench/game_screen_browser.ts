@@ -83,7 +83,7 @@ function installProbe(): void {
         // makes, and its time would count as the app's.
         const square = document.querySelector(selector);
         const observer = new MutationObserver(() => {
-          if (document.querySelector(selector)?.getAttribute('aria-label') !== label) return;
+          if ((square ?? document.querySelector(selector))?.getAttribute('aria-label') !== label) return;
           observer.disconnect();
           done();
         });
